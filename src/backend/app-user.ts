@@ -1,0 +1,5 @@
+/** A signed-in account. */
+export interface AppUser {
+  readonly uid: string;
+  readonly email: string | null;
+}

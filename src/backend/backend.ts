@@ -1,0 +1,15 @@
+import type { ApprovalService } from './approval-service';
+import type { AuthGateway } from './auth-gateway';
+import type { SettingsRepository } from './settings-repository';
+import type { TaskRepository } from './task-repository';
+
+/** Where accounts, tasks and settings live. */
+export interface Backend {
+  readonly auth: AuthGateway;
+  tasksFor(uid: string): TaskRepository;
+  settingsFor(uid: string): SettingsRepository;
+  /** Null when accounts need no approval. */
+  readonly approval: ApprovalService | null;
+  /** The address a waiting account writes to for approval; null when none is set. */
+  readonly operatorContactEmail: string | null;
+}

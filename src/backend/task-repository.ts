@@ -1,0 +1,47 @@
+import { Task, type DocumentMap } from '../models/task';
+import type { Subscription } from './feed';
+
+/** A document of the task collection that could not be read as a task. */
+export interface UnreadableTask {
+  readonly id: string;
+  readonly error: unknown;
+}
+
+/** One read of the account's task collection. */
+export interface TaskCollection {
+  /** Every readable task, in the repository's order. */
+  readonly tasks: Task[];
+  /** The ids of every document in the collection, readable or not. */
+  readonly documentIds: readonly string[];
+  /** The documents that were skipped because they could not be read. */
+  readonly unreadable: readonly UnreadableTask[];
+}
+
+/** Reads each document on its own, so that one bad document does not hide the others. */
+export function readTaskCollection(documents: Iterable<{ id: string; data: DocumentMap }>): TaskCollection {
+  const tasks: Task[] = [];
+  const documentIds: string[] = [];
+  const unreadable: UnreadableTask[] = [];
+  for (const { id, data } of documents) {
+    documentIds.push(id);
+    try {
+      tasks.push(Task.fromJson(data));
+    } catch (error) {
+      unreadable.push({ id, error });
+    }
+  }
+  return { tasks, documentIds, unreadable };
+}
+
+/** The account's task collection; each task is one document named by its serial. */
+export interface TaskRepository {
+  loadAll(): Promise<TaskCollection>;
+  /** Each event is the complete current collection, never a list of changes. */
+  watchAll(onTasks: (collection: TaskCollection) => void, onError?: (error: unknown) => void): Subscription;
+  /** Writes the whole task under its serial, replacing any earlier document. */
+  upsert(task: Task): Promise<void>;
+  /** Removes the document; a missing one is not a failure. */
+  delete(serial: string): Promise<void>;
+  /** Removes all these documents together. */
+  deleteMany(serials: readonly string[]): Promise<void>;
+}

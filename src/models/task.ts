@@ -1,0 +1,251 @@
+import {
+  formatLocalDateTime,
+  formatLocalLabel,
+  localNow,
+  parseLocalDateTime,
+  type LocalDateTime,
+} from './local-date-time';
+
+export type QuadrantKey = 'both' | 'urgent' | 'important' | 'neither';
+
+/** Quadrants in display order; the index is the quadrant's rank. */
+export const quadrantOrder: readonly QuadrantKey[] = ['both', 'urgent', 'important', 'neither'];
+
+const quadrantLabels: Record<QuadrantKey, string> = {
+  both: 'Both',
+  urgent: 'Urgent only',
+  important: 'Important only',
+  neither: 'Neither',
+};
+
+/** A document map as stored: text keys, JSON values. */
+export type DocumentMap = Record<string, unknown>;
+
+/** Every field of a task but its serial, each optional when making one. */
+export interface TaskInit {
+  title?: string;
+  content?: string;
+  important?: boolean;
+  urgent?: boolean;
+  done?: boolean;
+  dueAt?: LocalDateTime | null;
+  dueHasTime?: boolean;
+  remindAt?: LocalDateTime | null;
+  remindRepeat?: string;
+  remindEvery?: number;
+  remindTimes?: number | null;
+  geoLabel?: string;
+  geoLat?: number | null;
+  geoLng?: number | null;
+  geoRadius?: number;
+  geoMode?: string;
+  createdAt?: LocalDateTime;
+  updatedAt?: LocalDateTime;
+  deletedAt?: LocalDateTime | null;
+}
+
+/** One task of the account. `serial` and `createdAt` never change; everything else is edited in place. */
+export class Task {
+  readonly serial: string;
+  title: string;
+  content: string;
+  important: boolean;
+  urgent: boolean;
+  done: boolean;
+  dueAt: LocalDateTime | null;
+  dueHasTime: boolean;
+  remindAt: LocalDateTime | null;
+  remindRepeat: string;
+  remindEvery: number;
+  remindTimes: number | null;
+  geoLabel: string;
+  geoLat: number | null;
+  geoLng: number | null;
+  geoRadius: number;
+  geoMode: string;
+  readonly createdAt: LocalDateTime;
+  updatedAt: LocalDateTime;
+  deletedAt: LocalDateTime | null;
+
+  constructor(serial: string, init: TaskInit = {}) {
+    const now = init.createdAt === undefined || init.updatedAt === undefined ? localNow() : null;
+    this.serial = serial;
+    this.title = init.title ?? '';
+    this.content = init.content ?? '';
+    this.important = init.important ?? false;
+    this.urgent = init.urgent ?? false;
+    this.done = init.done ?? false;
+    this.dueAt = init.dueAt ?? null;
+    this.dueHasTime = init.dueHasTime ?? false;
+    this.remindAt = init.remindAt ?? null;
+    this.remindRepeat = init.remindRepeat ?? 'none';
+    this.remindEvery = init.remindEvery ?? 1;
+    this.remindTimes = init.remindTimes ?? null;
+    this.geoLabel = init.geoLabel ?? '';
+    this.geoLat = init.geoLat ?? null;
+    this.geoLng = init.geoLng ?? null;
+    this.geoRadius = init.geoRadius ?? 150;
+    this.geoMode = init.geoMode ?? 'none';
+    this.createdAt = init.createdAt ?? now!;
+    this.updatedAt = init.updatedAt ?? now!;
+    this.deletedAt = init.deletedAt ?? null;
+  }
+
+  /** Trimmed, lower-cased, every run of white space folded to one blank. */
+  static fingerprint(text: string): string {
+    return text.trim().toLowerCase().replace(/\s+/gu, ' ');
+  }
+
+  get quadrant(): QuadrantKey {
+    if (this.important && this.urgent) return 'both';
+    if (this.urgent) return 'urgent';
+    if (this.important) return 'important';
+    return 'neither';
+  }
+
+  get quadrantLabel(): string {
+    return quadrantLabels[this.quadrant];
+  }
+
+  /** A live task with no title; such tasks are never kept. */
+  get isBlank(): boolean {
+    return this.title.trim() === '' && this.deletedAt === null;
+  }
+
+  get hasPlace(): boolean {
+    return this.geoMode !== 'none' && this.geoLat !== null && this.geoLng !== null;
+  }
+
+  get geoHint(): string | null {
+    if (!this.hasPlace) return null;
+    const place = this.geoLabel.trim() || 'place';
+    return `${this.geoMode === 'exit' ? 'leave' : 'arrive'} ${place}`;
+  }
+
+  get dueLabel(): string | null {
+    return this.dueAt === null ? null : formatLocalLabel(this.dueAt, this.dueHasTime);
+  }
+
+  get remindLabel(): string | null {
+    if (this.remindAt === null) return null;
+    const at = formatLocalLabel(this.remindAt, true);
+    if (this.remindRepeat === 'none') return at;
+    const n = this.remindEvery < 1 ? 1 : this.remindEvery;
+    const unit = { daily: 'days', weekly: 'weeks', monthly: 'months' }[this.remindRepeat];
+    const repeat =
+      unit === undefined ? this.remindRepeat : n === 1 ? this.remindRepeat : `every ${n} ${unit}`;
+    const count = this.remindTimes === null ? 'forever' : `${this.remindTimes}×`;
+    return `${at} · ${repeat} · ${count}`;
+  }
+
+  copy(): Task {
+    return new Task(this.serial, { ...this });
+  }
+
+  /** The document form: exactly these twenty keys in this order, absent values as null. */
+  toJson(): DocumentMap {
+    const time = (t: LocalDateTime | null) => (t === null ? null : formatLocalDateTime(t));
+    return {
+      serial: this.serial,
+      title: this.title,
+      content: this.content,
+      important: this.important,
+      urgent: this.urgent,
+      done: this.done,
+      dueAt: time(this.dueAt),
+      dueHasTime: this.dueHasTime,
+      remindAt: time(this.remindAt),
+      remindRepeat: this.remindRepeat,
+      remindEvery: Math.trunc(this.remindEvery),
+      remindTimes: this.remindTimes === null ? null : Math.trunc(this.remindTimes),
+      geoLabel: this.geoLabel,
+      geoLat: this.geoLat,
+      geoLng: this.geoLng,
+      geoRadius: Math.trunc(this.geoRadius),
+      geoMode: this.geoMode,
+      createdAt: time(this.createdAt),
+      updatedAt: time(this.updatedAt),
+      deletedAt: time(this.deletedAt),
+    };
+  }
+
+  /** Reads a document map; throws a TypeError when a value has the wrong type or the serial is missing. */
+  static fromJson(map: DocumentMap): Task {
+    const read = new DocumentReader(map, 'task');
+    const serial = read.text('serial');
+    if (serial === null) throw new TypeError('The task document has no "serial".');
+    const now = localNow();
+    return new Task(serial, {
+      title: read.text('title') ?? '',
+      content: read.text('content') ?? '',
+      important: read.flag('important') ?? false,
+      urgent: read.flag('urgent') ?? false,
+      done: read.flag('done') ?? false,
+      dueAt: read.dateTime('dueAt'),
+      dueHasTime: read.flag('dueHasTime') ?? false,
+      remindAt: read.dateTime('remindAt'),
+      remindRepeat: read.text('remindRepeat') ?? 'none',
+      remindEvery: read.integer('remindEvery') ?? 1,
+      remindTimes: read.integer('remindTimes'),
+      geoLabel: read.text('geoLabel') ?? '',
+      geoLat: read.real('geoLat'),
+      geoLng: read.real('geoLng'),
+      geoRadius: read.integer('geoRadius') ?? 150,
+      geoMode: read.text('geoMode') ?? 'none',
+      createdAt: read.dateTime('createdAt') ?? now,
+      updatedAt: read.dateTime('updatedAt') ?? now,
+      deletedAt: read.dateTime('deletedAt'),
+    });
+  }
+}
+
+/**
+ * Typed look-ups in a document map. A missing key and null both give null; a value of another type
+ * throws a TypeError naming the key.
+ */
+export class DocumentReader {
+  constructor(
+    private readonly map: DocumentMap,
+    private readonly kind: string,
+  ) {}
+
+  private value(key: string, type: 'string' | 'boolean' | 'number', what: string): unknown {
+    const value = this.map[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== type || (type === 'number' && !Number.isFinite(value))) {
+      throw new TypeError(`The ${this.kind} document's "${key}" must be ${what}, not ${describe(value)}.`);
+    }
+    return value;
+  }
+
+  text(key: string): string | null {
+    return this.value(key, 'string', 'text') as string | null;
+  }
+
+  flag(key: string): boolean | null {
+    return this.value(key, 'boolean', 'true or false') as boolean | null;
+  }
+
+  /** Any number, truncated toward zero. */
+  integer(key: string): number | null {
+    const value = this.value(key, 'number', 'a number') as number | null;
+    return value === null ? null : Math.trunc(value) || 0;
+  }
+
+  real(key: string): number | null {
+    return this.value(key, 'number', 'a number') as number | null;
+  }
+
+  /** Date text; the empty text and text that does not parse give null. */
+  dateTime(key: string): LocalDateTime | null {
+    const value = this.value(key, 'string', 'a date written as text');
+    return value === null ? null : parseLocalDateTime(value as string);
+  }
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'true or false';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
