@@ -25,6 +25,7 @@ async function createBackend(): Promise<Backend> {
       return createMemoryBackend({ operatorEmails: operatorEmails() });
     }
     default: {
+      // Our own server; until its client lands, a backend that keeps nothing.
       const { createMemoryBackend } = await import('./backend/memory/memory-backend');
       return createMemoryBackend({ operatorEmails: operatorEmails() });
     }
