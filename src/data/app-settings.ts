@@ -1,0 +1,142 @@
+import type { Subscription } from '../backend/feed';
+import { SettingsData, type SettingsRepository } from '../backend/settings-repository';
+import { hours, type Duration } from '../models/local-date-time';
+import { Observable } from './observable';
+import { ReminderService } from './reminder-service';
+import { applyTimeZone, detectDeviceTimeZone } from './time-zone';
+
+/** Background and font of each theme key. */
+export const themePresets = {
+  dark: { background: '121212', font: 'F2F2F2' },
+  light: { background: 'F7F9FC', font: '1A1C1E' },
+} as const;
+
+/** The seven colour texts of `setCustom`, in its order. */
+export interface CustomColors {
+  background: string;
+  font: string;
+  urgent: string;
+  important: string;
+  both: string;
+  neither: string;
+  doneTint: string;
+}
+
+export interface AppSettingsDeps {
+  reminders?: ReminderService;
+}
+
+/** The live copy of the account's settings: loads and follows the document and writes every change. */
+export class AppSettings extends Observable {
+  private repository: SettingsRepository | null = null;
+  private subscription: Subscription | null = null;
+  private current: SettingsData = SettingsData.defaults;
+  private binds = 0;
+  private readonly reminders: ReminderService;
+
+  constructor(deps: AppSettingsDeps = {}) {
+    super();
+    this.reminders = deps.reminders ?? ReminderService.instance;
+  }
+
+  get data(): SettingsData {
+    return this.current;
+  }
+
+  /** How long trashed tasks are kept; null keeps them until the trash is emptied. */
+  get trashMaxAge(): Duration | null {
+    const days = this.current.trashDays;
+    return days < 0 ? null : hours(24 * days);
+  }
+
+  async bind(repository: SettingsRepository | null): Promise<void> {
+    const bind = ++this.binds;
+    const previous = this.subscription;
+    this.subscription = null;
+    if (previous !== null) await previous.cancel();
+    if (bind !== this.binds) return;
+    this.repository = repository;
+    if (repository === null) {
+      this.current = SettingsData.defaults;
+      this.notify();
+      return;
+    }
+    const loaded = await repository.load();
+    if (bind !== this.binds) return;
+    this.current = loaded;
+    await this.applyZone();
+    if (bind !== this.binds) return;
+    this.notify();
+    const subscription = repository.watch((settings) => {
+      if (bind !== this.binds) return;
+      this.current = settings;
+      void this.applyZone();
+      this.notify();
+    });
+    if (bind === this.binds) this.subscription = subscription;
+    else await subscription.cancel();
+  }
+
+  /** Shows the record at once, then writes it when bound. */
+  async save(settings: SettingsData): Promise<void> {
+    this.current = settings;
+    this.notify();
+    await this.repository?.save(settings);
+  }
+
+  async setThemeKey(key: string): Promise<void> {
+    const themeKey = key === 'light' ? 'light' : 'dark';
+    const preset = themePresets[themeKey];
+    const d = this.current;
+    await this.save(
+      d.copyWith({
+        themeKey,
+        backgroundHex: d.wasCustomized('background') ? d.backgroundHex : preset.background,
+        fontHex: d.wasCustomized('font') ? d.fontHex : preset.font,
+      }),
+    );
+  }
+
+  async setCustom(colors: CustomColors): Promise<void> {
+    const customized = new Set(this.current.customized);
+    for (const key of ['background', 'font', 'urgent', 'important', 'both', 'neither', 'doneTint']) {
+      customized.add(key);
+    }
+    await this.save(
+      this.current.copyWith({
+        backgroundHex: colors.background,
+        fontHex: colors.font,
+        urgentHex: colors.urgent,
+        importantHex: colors.important,
+        bothHex: colors.both,
+        neitherHex: colors.neither,
+        doneTintHex: colors.doneTint,
+        customized,
+      }),
+    );
+  }
+
+  async setTimeZone(zone: string): Promise<void> {
+    await this.save(this.current.copyWith({ timeZone: zone, timeZoneConfirmed: true }));
+    await this.applyZone();
+  }
+
+  async setQuadLocked(quadLocked: boolean): Promise<void> {
+    await this.save(this.current.copyWith({ quadLocked }));
+  }
+
+  async setQuadBarToggle(quadBarToggle: boolean): Promise<void> {
+    await this.save(this.current.copyWith({ quadBarToggle }));
+  }
+
+  async setTrashDays(trashDays: number): Promise<void> {
+    await this.save(this.current.copyWith({ trashDays }));
+  }
+
+  /** Makes the account's zone (or the device's, when none is set) the local zone. */
+  async applyZone(): Promise<void> {
+    const zone = this.current.timeZone.trim() || (await detectDeviceTimeZone());
+    applyTimeZone(zone);
+    await this.reminders.init();
+  }
+}

@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBackend, type MemoryBackend } from '../backend/memory/memory-backend';
+import { Task } from '../models/task';
+import { Recorder } from '../test-support/recorder';
+import { AppSettings } from './app-settings';
+import { Session } from './session';
+import { TaskStore } from './task-store';
+
+let recorder: Recorder;
+
+function makeSession(backend: MemoryBackend): Session {
+  const reminders = recorder.reminders();
+  const store = new TaskStore({ reminders, geoWatch: recorder.geoWatch(), log: recorder.log });
+  return new Session({ backend, store, settings: new AppSettings({ reminders }), log: recorder.log });
+}
+
+/** What the root shell would show. */
+function screen(session: Session): string {
+  if (!session.signedIn) return 'sign-in';
+  return session.approved ? 'tasks' : 'pending';
+}
+
+beforeEach(() => {
+  recorder = new Recorder();
+});
+
+describe('session', () => {
+  it('starts signed out with everything unbound', async () => {
+    const session = makeSession(createMemoryBackend());
+    let notified = 0;
+    session.subscribe(() => notified++);
+    await session.start();
+    expect(screen(session)).toBe('sign-in');
+    expect([session.store.ready, session.store.bound, notified]).toEqual([true, false, 1]);
+  });
+
+  it('keeps a new account waiting until the operator approves it, and locks it again on revoke', async () => {
+    const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
+    const session = makeSession(backend);
+    await session.start();
+    await session.register('  ann@example.com ', 'pw');
+    expect(screen(session)).toBe('pending');
+    expect(backend.cloud.read('users/user-1')).toMatchObject({ email: 'ann@example.com', approved: false });
+    expect(session.store.bound).toBe(false);
+
+    backend.cloud.write('users/user-1/tasks/T-2025-001', new Task('T-2025-001', { title: 'Plan' }).toJson());
+    backend.cloud.setApproved('user-1', true);
+    await vi.waitFor(() => expect(session.store.all.map((task) => task.title)).toEqual(['Plan']));
+    expect(screen(session)).toBe('tasks');
+
+    backend.cloud.setApproved('user-1', false);
+    expect(screen(session)).toBe('pending');
+    await vi.waitFor(() => expect(session.store.all).toEqual([]));
+    expect(session.store.bound).toBe(false);
+  });
+
+  it('lets an operator address in any case and with blanks straight in', async () => {
+    const backend = createMemoryBackend({ operatorEmails: ['Boss@Example.com'] });
+    backend.cloud.createAccount('BOSS@example.com', 'pw');
+    const session = makeSession(backend);
+    await session.signIn(' BOSS@example.com  ', 'pw');
+    expect(screen(session)).toBe('tasks');
+    expect(session.store.bound).toBe(true);
+  });
+
+  it('shows the failure of a sign-in and clears it when the next one starts', async () => {
+    const backend = createMemoryBackend();
+    backend.cloud.createAccount('ann@example.com', 'secret');
+    const session = makeSession(backend);
+    await session.start();
+    await session.signIn('ann@example.com', 'wrong');
+    expect(session.error).toBe('Error: Wrong e-mail or password.');
+    expect(screen(session)).toBe('sign-in');
+    const errorsSeen: (string | null)[] = [];
+    session.subscribe(() => errorsSeen.push(session.error));
+    await session.signIn('ann@example.com', 'secret');
+    expect(errorsSeen[0]).toBeNull();
+    expect(session.error).toBeNull();
+    expect(screen(session)).toBe('pending');
+  });
+
+  it('passes a device already signed in straight to its state at start', async () => {
+    const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
+    await backend.auth.registerWithEmail('boss@example.com', 'pw');
+    const session = makeSession(backend);
+    await session.start();
+    expect(screen(session)).toBe('tasks');
+  });
+
+  it('rebinds on every approval event, also when the flag has not changed', async () => {
+    const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
+    const session = makeSession(backend);
+    await session.register('boss@example.com', 'pw');
+    const readiness: boolean[] = [];
+    session.store.subscribe(() => readiness.push(session.store.ready));
+    backend.cloud.setApproved('user-1', true);
+    await vi.waitFor(() => expect(readiness).toContain(false));
+    await vi.waitFor(() => expect(session.store.ready).toBe(true));
+  });
+
+  it('signs out: stops following approval, unbinds, keeps the tour count and Help Mode', async () => {
+    const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
+    const session = makeSession(backend);
+    await session.register('boss@example.com', 'pw');
+    session.requestTour();
+    session.helpMode.enabled = true;
+    await session.signOut();
+    expect(screen(session)).toBe('sign-in');
+    expect([session.tourRequests.value, session.helpMode.enabled, session.store.bound]).toEqual([
+      1,
+      true,
+      false,
+    ]);
+    backend.cloud.setApproved('user-1', true);
+    await Promise.resolve();
+    expect(session.approved).toBe(false);
+  });
+
+  it('needs no approval from a backend without it', async () => {
+    const session = makeSession(createMemoryBackend({ approval: false }));
+    await session.register('ann@example.com', 'pw');
+    expect(screen(session)).toBe('tasks');
+  });
+
+  it('fails start when the profile cannot be read', async () => {
+    const backend = createMemoryBackend();
+    await backend.auth.registerWithEmail('ann@example.com', 'pw');
+    backend.approval!.ensureProfile = () => Promise.reject(new Error('unavailable'));
+    await expect(makeSession(backend).start()).rejects.toThrow('unavailable');
+  });
+});
+
+describe('live settings', () => {
+  async function boundSettings() {
+    const backend = createMemoryBackend({ approval: false });
+    const session = makeSession(backend);
+    await session.register('ann@example.com', 'pw');
+    return { settings: session.settings, cloud: backend.cloud, path: 'users/user-1/config/settings' };
+  }
+
+  it('switches theme presets until colours are customised, then keeps the custom texts', async () => {
+    const { settings, cloud, path } = await boundSettings();
+    await settings.setThemeKey('dark');
+    expect(settings.data).toMatchObject({ backgroundHex: '121212', fontHex: 'F2F2F2' });
+    await settings.setThemeKey('light');
+    expect(settings.data).toMatchObject({ themeKey: 'light', backgroundHex: 'F7F9FC', fontHex: '1A1C1E' });
+    await settings.setCustom({
+      background: '000000',
+      font: 'FFFFFF',
+      urgent: 'AA0000',
+      important: '0000AA',
+      both: 'AA00AA',
+      neither: '777777',
+      doneTint: '00AA00',
+    });
+    await settings.setThemeKey('dark');
+    expect(settings.data).toMatchObject({ themeKey: 'dark', backgroundHex: '000000', fontHex: 'FFFFFF' });
+    expect(cloud.read(path)).toMatchObject({
+      themeKey: 'dark',
+      customized: ['background', 'font', 'urgent', 'important', 'both', 'neither', 'doneTint'],
+    });
+  });
+
+  it.each([
+    [-1, null],
+    [0, 0],
+    [7, 7 * 24],
+  ])('trash retention of %i days keeps tasks for %s hours', async (days, expectedHours) => {
+    const { settings } = await boundSettings();
+    await settings.setTrashDays(days);
+    expect(settings.trashMaxAge?.total('hours') ?? null).toBe(expectedHours);
+  });
+
+  it('shows a change before writing it, and follows changes made elsewhere', async () => {
+    const { settings, cloud, path } = await boundSettings();
+    const seen: boolean[] = [];
+    settings.subscribe(() => seen.push(cloud.read(path)?.['quadLocked'] === true));
+    await settings.setQuadLocked(true);
+    expect(seen[0]).toBe(false);
+    cloud.write(path, { ...cloud.read(path), quadBarToggle: false });
+    expect(settings.data.quadBarToggle).toBe(false);
+  });
+
+  it('stores a chosen zone as confirmed and re-initialises reminders after applying it', async () => {
+    const { settings } = await boundSettings();
+    const init = vi.fn(async () => {});
+    (settings as unknown as { reminders: { init: () => Promise<void> } }).reminders.init = init;
+    await settings.setTimeZone('Europe/Berlin');
+    expect(settings.data).toMatchObject({ timeZone: 'Europe/Berlin', timeZoneConfirmed: true });
+    expect(init).toHaveBeenCalled();
+  });
+
+  it('keeps a change on screen when writing it fails', async () => {
+    const { settings } = await boundSettings();
+    const repository = (settings as unknown as { repository: { save: () => Promise<void> } }).repository;
+    repository.save = () => Promise.reject(new Error('quota'));
+    await expect(settings.setTrashDays(90)).rejects.toThrow('quota');
+    expect(settings.data.trashDays).toBe(90);
+  });
+});

@@ -1,0 +1,155 @@
+import type { AppUser } from '../backend/app-user';
+import type { Backend } from '../backend/backend';
+import type { Subscription } from '../backend/feed';
+import { consoleDebugLog, failureLine, type DebugLog } from '../platform/debug-log';
+import type { AppSettings } from './app-settings';
+import { HelpMode } from './help-mode';
+import { Observable, ObservableValue } from './observable';
+import type { TaskStore } from './task-store';
+
+export interface SessionParts {
+  backend: Backend;
+  settings: AppSettings;
+  store: TaskStore;
+  log?: DebugLog;
+}
+
+/**
+ * The signed-in state. The store and the settings are bound to the account's documents only while
+ * the account is approved; approval given or withdrawn elsewhere takes effect at once.
+ */
+export class Session extends Observable {
+  readonly backend: Backend;
+  readonly store: TaskStore;
+  readonly settings: AppSettings;
+  readonly helpMode = new HelpMode();
+  readonly tourRequests = new ObservableValue(0);
+  private isApproved = false;
+  private lastError: string | null = null;
+  private approvalSubscription: Subscription | null = null;
+  /** Grows with every approval feed started or stopped; events of an older feed are ignored. */
+  private approvalFeeds = 0;
+  private readonly log: DebugLog;
+
+  constructor({ backend, settings, store, log }: SessionParts) {
+    super();
+    this.backend = backend;
+    this.settings = settings;
+    this.store = store;
+    this.log = log ?? consoleDebugLog;
+  }
+
+  get approved(): boolean {
+    return this.isApproved;
+  }
+
+  /** Text of the last failed sign-in or registration. */
+  get error(): string | null {
+    return this.lastError;
+  }
+
+  get user(): AppUser | null {
+    return this.backend.auth.currentUser;
+  }
+
+  get signedIn(): boolean {
+    return this.user !== null;
+  }
+
+  /** Restores the account signed in on this device, if any. */
+  async start(): Promise<void> {
+    const user = this.user;
+    if (user === null) {
+      this.isApproved = false;
+      await this.unbind();
+    } else {
+      await this.applyUser(user.uid, user.email);
+    }
+    this.notify();
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.enter(() => this.backend.auth.signInWithEmail(email, password));
+  }
+
+  async register(email: string, password: string): Promise<void> {
+    await this.enter(() => this.backend.auth.registerWithEmail(email, password));
+  }
+
+  private async enter(authenticate: () => Promise<AppUser>): Promise<void> {
+    this.clearError();
+    this.notify();
+    try {
+      const user = await authenticate();
+      await this.applyUser(user.uid, user.email);
+    } catch (error) {
+      this.lastError = String(error);
+    }
+    this.notify();
+  }
+
+  /** Forgets the last error without notifying; the sign-in screen redraws itself. */
+  clearError(): void {
+    this.lastError = null;
+  }
+
+  async signOut(): Promise<void> {
+    await this.stopApprovalFeed();
+    this.isApproved = false;
+    await this.backend.auth.signOut();
+    await this.unbind();
+    this.notify();
+  }
+
+  requestTour(): void {
+    this.tourRequests.value += 1;
+  }
+
+  /** Takes the account: checks its approval, follows it, and binds its documents when approved. */
+  async applyUser(uid: string, email: string | null): Promise<void> {
+    const approval = this.backend.approval;
+    if (approval === null) {
+      this.isApproved = true;
+      await this.bindAccount(uid);
+      return;
+    }
+    this.isApproved = await approval.ensureProfile(email, uid);
+    const feed = await this.stopApprovalFeed();
+    if (feed !== this.approvalFeeds) return; // signed out or another account taken meanwhile
+    this.approvalSubscription = approval.watchApproved(uid, (approved) => {
+      if (feed === this.approvalFeeds) void this.onApproval(uid, approved);
+    });
+    if (this.isApproved) await this.bindAccount(uid);
+    else await this.unbind();
+  }
+
+  /** Cancels the running approval feed; gives the number that a feed started next belongs to. */
+  private async stopApprovalFeed(): Promise<number> {
+    const feed = ++this.approvalFeeds;
+    const subscription = this.approvalSubscription;
+    this.approvalSubscription = null;
+    if (subscription !== null) await subscription.cancel();
+    return feed;
+  }
+
+  private async onApproval(uid: string, approved: boolean): Promise<void> {
+    this.isApproved = approved;
+    try {
+      if (approved) await this.bindAccount(uid);
+      else await this.unbind();
+    } catch (error) {
+      this.log.write(failureLine('Brimwell approval failed: ', error));
+    }
+    this.notify();
+  }
+
+  private async bindAccount(uid: string): Promise<void> {
+    await this.settings.bind(this.backend.settingsFor(uid));
+    await this.store.bind(this.backend.tasksFor(uid), { trashMaxAge: this.settings.trashMaxAge });
+  }
+
+  private async unbind(): Promise<void> {
+    await this.settings.bind(null);
+    await this.store.bind(null);
+  }
+}

@@ -1,0 +1,326 @@
+import type { Subscription } from '../backend/feed';
+import type { TaskCollection, TaskRepository } from '../backend/task-repository';
+import { compareLocal, localNow, type Duration, type LocalDateTime } from '../models/local-date-time';
+import { quadrantOrder, Task } from '../models/task';
+import { consoleDebugLog, failureLine, type DebugLog } from '../platform/debug-log';
+import { GeoWatch } from './geo-watch';
+import { Observable } from './observable';
+import { ReminderService } from './reminder-service';
+
+export interface TaskStoreDeps {
+  reminders?: ReminderService;
+  geoWatch?: GeoWatch;
+  log?: DebugLog;
+}
+
+/** Raised by `nextSerial` while the store cannot yet tell which serials the account has used. */
+export class TasksNotLoadedError extends Error {
+  constructor() {
+    super('Your tasks have not loaded yet. Try again in a moment.');
+    this.name = 'TasksNotLoadedError';
+  }
+}
+
+/**
+ * The signed-in account's tasks, live and trashed. Every change is made in memory first, observers
+ * are told, and then it is written through to the repository.
+ */
+export class TaskStore extends Observable {
+  private repository: TaskRepository | null = null;
+  private subscription: Subscription | null = null;
+  private maxAge: Duration | null = null;
+  private tasks: Task[] = [];
+  private isReady = false;
+  /** Ids of every document in the collection at the last read, unreadable ones included. */
+  private documentIds = new Set<string>();
+  /** Whether a read of the bound collection has succeeded since the bind. */
+  private documentsKnown = true;
+  /** Grows with every bind; a bind that is no longer the latest stops at its next step. */
+  private binds = 0;
+  private readonly reminders: ReminderService;
+  private readonly geoWatch: GeoWatch;
+  private readonly log: DebugLog;
+
+  constructor(deps: TaskStoreDeps = {}) {
+    super();
+    this.reminders = deps.reminders ?? ReminderService.instance;
+    this.geoWatch = deps.geoWatch ?? GeoWatch.instance;
+    this.log = deps.log ?? consoleDebugLog;
+  }
+
+  get ready(): boolean {
+    return this.isReady;
+  }
+
+  get trashMaxAge(): Duration | null {
+    return this.maxAge;
+  }
+
+  get bound(): boolean {
+    return this.repository !== null;
+  }
+
+  get all(): readonly Task[] {
+    return [...this.tasks];
+  }
+
+  /** Live tasks by quadrant, then those with a deadline (earliest first), then by serial descending. */
+  get visible(): Task[] {
+    return this.tasks
+      .filter((task) => task.deletedAt === null)
+      .sort((a, b) => {
+        const byQuadrant = quadrantOrder.indexOf(a.quadrant) - quadrantOrder.indexOf(b.quadrant);
+        if (byQuadrant !== 0) return byQuadrant;
+        if (a.dueAt !== null && b.dueAt !== null) {
+          const byDue = compareLocal(a.dueAt, b.dueAt);
+          if (byDue !== 0) return byDue;
+        } else if (a.dueAt !== b.dueAt) {
+          return a.dueAt === null ? 1 : -1;
+        }
+        return a.serial < b.serial ? 1 : a.serial > b.serial ? -1 : 0;
+      });
+  }
+
+  /** Trashed tasks, most recently deleted first. */
+  get trashed(): Task[] {
+    const deleted = (task: Task) => task.deletedAt ?? task.updatedAt;
+    return this.tasks
+      .filter((task) => task.deletedAt !== null)
+      .sort((a, b) => compareLocal(deleted(b), deleted(a)));
+  }
+
+  async bind(
+    repository: TaskRepository | null,
+    options: { trashMaxAge?: Duration | null } = {},
+  ): Promise<void> {
+    const bind = ++this.binds;
+    const previous = this.subscription;
+    this.subscription = null;
+    if (previous !== null) await previous.cancel();
+    if (bind !== this.binds) return;
+    this.repository = repository;
+    this.maxAge = options.trashMaxAge ?? null;
+    this.tasks = [];
+    this.documentIds = new Set();
+    this.documentsKnown = repository === null;
+    this.isReady = false;
+    this.notify();
+    if (repository === null) {
+      this.isReady = true;
+      this.notify();
+      return;
+    }
+    await this.loadFor(bind, this.maxAge);
+    if (bind !== this.binds) return;
+    const subscription = repository.watchAll(
+      (collection) => {
+        if (bind === this.binds) this.takeSnapshot(collection);
+      },
+      (error) => this.log.write(failureLine('Brimwell watch failed: ', error)),
+    );
+    if (bind === this.binds) {
+      this.subscription = subscription;
+    } else {
+      await subscription.cancel();
+    }
+  }
+
+  /** Loads the bound repository's tasks again, as at the start of a bind. */
+  async load(trashMaxAge: Duration | null): Promise<void> {
+    await this.loadFor(this.binds, trashMaxAge);
+  }
+
+  private async loadFor(bind: number, trashMaxAge: Duration | null): Promise<void> {
+    const repository = this.repository;
+    this.tasks = [];
+    if (repository !== null) {
+      let collection: TaskCollection | null = null;
+      try {
+        collection = await repository.loadAll();
+      } catch (error) {
+        this.log.write(failureLine('Brimwell load failed: ', error));
+      }
+      if (bind !== this.binds) return;
+      if (collection !== null) this.tasks = this.readCollection(collection);
+    }
+    const blank = this.tasks.filter((task) => task.isBlank).map((task) => task.serial);
+    this.tasks = this.tasks.filter((task) => !task.isBlank);
+    if (repository !== null) {
+      for (const serial of blank) {
+        await repository.delete(serial);
+        if (bind !== this.binds) return;
+      }
+    }
+    if (trashMaxAge !== null) {
+      await this.purgeExpired(trashMaxAge);
+      if (bind !== this.binds) return;
+    }
+    this.isReady = true;
+    this.notify();
+    if (repository === null) return;
+    await this.reminders.syncAll([...this.tasks]);
+    await this.geoWatch.start(this);
+  }
+
+  /** Remembers which documents exist and logs those that could not be read; gives the tasks. */
+  private readCollection(collection: TaskCollection): Task[] {
+    for (const { id, error } of collection.unreadable) {
+      this.log.write(failureLine(`Brimwell skipped unreadable task ${id}: `, error));
+    }
+    this.documentIds = new Set(collection.documentIds);
+    this.documentsKnown = true;
+    return [...collection.tasks];
+  }
+
+  private takeSnapshot(collection: TaskCollection): void {
+    this.tasks = this.readCollection(collection).filter((task) => !task.isBlank);
+    if (this.maxAge !== null) {
+      this.purgeExpired(this.maxAge).catch((error: unknown) =>
+        this.log.write(failureLine('Brimwell watch failed: ', error)),
+      );
+    }
+    this.isReady = true;
+    this.notify();
+  }
+
+  /** "T-", the year, "-", and one more than the highest number used this year, at least three digits. */
+  nextSerial(): string {
+    if (!this.documentsKnown) throw new TasksNotLoadedError();
+    const prefix = `T-${localNow().year}-`;
+    let highest = 0;
+    for (const serial of [...this.tasks.map((task) => task.serial), ...this.documentIds]) {
+      if (!serial.startsWith(prefix)) continue;
+      const rest = serial.slice(prefix.length);
+      const number = /^\d+$/.test(rest) ? Number(rest) : 0;
+      if (number > highest) highest = number;
+    }
+    return prefix + String(highest + 1).padStart(3, '0');
+  }
+
+  /** A new task with the next serial; it joins the store only when saved. */
+  draft(): Task {
+    return new Task(this.nextSerial());
+  }
+
+  private find(serial: string): Task | undefined {
+    return this.tasks.find((task) => task.serial === serial);
+  }
+
+  async save(task: Task): Promise<void> {
+    task.updatedAt = localNow();
+    const index = this.tasks.findIndex((entry) => entry.serial === task.serial);
+    if (index === -1) this.tasks.push(task);
+    else this.tasks[index] = task;
+    this.notify();
+    await this.repository?.upsert(task);
+    await this.reminders.sync(task);
+  }
+
+  /** Moves the task to the trash. */
+  async delete(serial: string): Promise<void> {
+    const task = this.find(serial);
+    if (task === undefined) return;
+    const now = localNow();
+    task.deletedAt = now;
+    task.updatedAt = now;
+    await this.reminders.cancel(serial);
+    this.notify();
+    await this.repository?.upsert(task);
+  }
+
+  async restore(serial: string): Promise<void> {
+    const task = this.find(serial);
+    if (task === undefined) return;
+    task.deletedAt = null;
+    task.updatedAt = localNow();
+    this.notify();
+    await this.repository?.upsert(task);
+    await this.reminders.sync(task);
+  }
+
+  /** Removes the task for good, whether or not it is in the list. */
+  async destroy(serial: string): Promise<void> {
+    await this.reminders.cancel(serial);
+    this.tasks = this.tasks.filter((task) => task.serial !== serial);
+    this.notify();
+    await this.repository?.delete(serial);
+  }
+
+  /** Applies `change` to each of these live tasks and writes them; trashed tasks are left alone. */
+  async applyMany(serials: readonly string[], change: (task: Task) => void): Promise<void> {
+    const now = localNow();
+    const wanted = new Set(serials);
+    const changed: Task[] = [];
+    for (const task of this.tasks) {
+      if (!wanted.has(task.serial) || task.deletedAt !== null) continue;
+      change(task);
+      task.updatedAt = now;
+      changed.push(task);
+    }
+    this.notify();
+    for (const task of changed) await this.repository?.upsert(task);
+  }
+
+  /** Moves these tasks to the trash; a task already there starts its retention again. */
+  async deleteMany(serials: readonly string[]): Promise<void> {
+    const now = localNow();
+    const wanted = new Set(serials);
+    const selected = this.tasks.filter((task) => wanted.has(task.serial));
+    for (const task of selected) {
+      task.deletedAt = now;
+      task.updatedAt = now;
+      await this.reminders.cancel(task.serial);
+      await this.repository?.upsert(task);
+    }
+    this.notify();
+  }
+
+  async emptyTrash(): Promise<void> {
+    const serials = this.tasks.filter((task) => task.deletedAt !== null).map((task) => task.serial);
+    this.removeAll(serials);
+    this.notify();
+    await this.repository?.deleteMany(serials);
+  }
+
+  /** Removes the tasks that have been in the trash longer than `maxAge`. */
+  async purgeExpired(maxAge: Duration): Promise<void> {
+    const cutOff: LocalDateTime = localNow().subtract(maxAge);
+    const serials = this.tasks
+      .filter((task) => task.deletedAt !== null && compareLocal(task.deletedAt, cutOff) < 0)
+      .map((task) => task.serial);
+    if (serials.length === 0) return;
+    this.removeAll(serials);
+    this.notify();
+    await this.repository?.deleteMany(serials);
+  }
+
+  private removeAll(serials: readonly string[]): void {
+    const gone = new Set(serials);
+    this.tasks = this.tasks.filter((task) => !gone.has(task.serial));
+  }
+
+  /** The first live task other than `exceptSerial` whose title has the same fingerprint. */
+  liveWithSameTitle(title: string, exceptSerial: string | null): Task | null {
+    return this.liveWithSame((task) => task.title, title, exceptSerial);
+  }
+
+  /** The first live task other than `exceptSerial` whose notes have the same fingerprint. */
+  liveWithSameContent(content: string, exceptSerial: string | null): Task | null {
+    return this.liveWithSame((task) => task.content, content, exceptSerial);
+  }
+
+  private liveWithSame(
+    field: (task: Task) => string,
+    text: string,
+    exceptSerial: string | null,
+  ): Task | null {
+    const wanted = Task.fingerprint(text);
+    if (wanted === '') return null;
+    return (
+      this.tasks.find(
+        (task) =>
+          task.deletedAt === null && task.serial !== exceptSerial && Task.fingerprint(field(task)) === wanted,
+      ) ?? null
+    );
+  }
+}

@@ -1,0 +1,31 @@
+/** The zone every zoned date-time of the app is built in; UTC until one is applied. */
+let localZone = 'UTC';
+
+export function currentLocalZone(): string {
+  return localZone;
+}
+
+function isKnownZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The device's IANA zone name; "UTC" when the device gives none or one the zone database lacks. */
+export async function detectDeviceTimeZone(): Promise<string> {
+  try {
+    const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return name && isKnownZone(name) ? name : 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+/** Makes the named zone the local zone; a blank or unknown name makes it UTC. */
+export function applyTimeZone(name: string): void {
+  const trimmed = name.trim();
+  localZone = trimmed !== '' && isKnownZone(trimmed) ? trimmed : 'UTC';
+}

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatLocalDateTime, localDateTime, parseLocalDateTime } from './local-date-time';
+import { Task } from './task';
+
+const twentyKeys = [
+  'serial',
+  'title',
+  'content',
+  'important',
+  'urgent',
+  'done',
+  'dueAt',
+  'dueHasTime',
+  'remindAt',
+  'remindRepeat',
+  'remindEvery',
+  'remindTimes',
+  'geoLabel',
+  'geoLat',
+  'geoLng',
+  'geoRadius',
+  'geoMode',
+  'createdAt',
+  'updatedAt',
+  'deletedAt',
+];
+
+describe('task document form', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 9, 26, 53, 589));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('writes all twenty keys in order, absent values as null', () => {
+    const json = new Task('T-2025-001').toJson();
+    expect(Object.keys(json)).toEqual(twentyKeys);
+    expect(json).toMatchObject({ dueAt: null, remindTimes: null, deletedAt: null, geoLat: null });
+    expect(json['createdAt']).toBe('2025-03-14T09:26:53.589');
+  });
+
+  it('reads a document holding only the serial with every default, stamped at the time of reading', () => {
+    const task = Task.fromJson({ serial: 'T-2025-001' });
+    expect(task.toJson()).toEqual({
+      serial: 'T-2025-001',
+      title: '',
+      content: '',
+      important: false,
+      urgent: false,
+      done: false,
+      dueAt: null,
+      dueHasTime: false,
+      remindAt: null,
+      remindRepeat: 'none',
+      remindEvery: 1,
+      remindTimes: null,
+      geoLabel: '',
+      geoLat: null,
+      geoLng: null,
+      geoRadius: 150,
+      geoMode: 'none',
+      createdAt: '2025-03-14T09:26:53.589',
+      updatedAt: '2025-03-14T09:26:53.589',
+      deletedAt: null,
+    });
+  });
+
+  it.each([
+    ['remindEvery 2.7 truncates', { remindEvery: 2.7 }, (t: Task) => t.remindEvery, 2],
+    ['remindTimes -2.5 truncates toward zero', { remindTimes: -2.5 }, (t: Task) => t.remindTimes, -2],
+    ['geoRadius null gives the default', { geoRadius: null }, (t: Task) => t.geoRadius, 150],
+    ['geoLat 48 is a real', { geoLat: 48 }, (t: Task) => t.geoLat, 48],
+    ['an empty dueAt is no deadline', { dueAt: '' }, (t: Task) => t.dueAt, null],
+    ['dueAt "tomorrow" is no deadline', { dueAt: 'tomorrow' }, (t: Task) => t.dueAt, null],
+    ['an impossible date is no deadline', { dueAt: '2025-02-30' }, (t: Task) => t.dueAt, null],
+    ['an unknown repeat is kept', { remindRepeat: 'yearly' }, (t: Task) => t.remindRepeat, 'yearly'],
+    [
+      'a date alone is midnight',
+      { remindAt: '2025-03-14' },
+      (t: Task) => t.remindAt && formatLocalDateTime(t.remindAt),
+      '2025-03-14T00:00:00.000',
+    ],
+    [
+      'a blank separator is read',
+      { dueAt: '2025-03-14 09:05' },
+      (t: Task) => t.dueAt && formatLocalDateTime(t.dueAt),
+      '2025-03-14T09:05:00.000',
+    ],
+    [
+      'an unreadable createdAt is the time of reading',
+      { createdAt: 'soon' },
+      (t: Task) => formatLocalDateTime(t.createdAt),
+      '2025-03-14T09:26:53.589',
+    ],
+  ])('%s', (_name, fields, pick, expected) => {
+    expect(pick(Task.fromJson({ serial: 'T-2025-001', ...fields }))).toEqual(expected);
+  });
+
+  it.each([
+    ['no serial', {}],
+    ['a numeric serial', { serial: 7 }],
+    ['a number as the title', { serial: 'T-2025-001', title: 3 }],
+    ['text as a flag', { serial: 'T-2025-001', done: 'true' }],
+    ['text as a number', { serial: 'T-2025-001', remindEvery: '2' }],
+    ['a date stored as a number', { serial: 'T-2025-001', dueAt: 1741944000000 }],
+    ['a date stored as a map', { serial: 'T-2025-001', createdAt: { seconds: 1 } }],
+  ])('refuses a document with %s', (_name, map) => {
+    expect(() => Task.fromJson(map)).toThrow(TypeError);
+  });
+
+  it('keeps microseconds and the wall-clock time of another client through a read and a write', () => {
+    const stored = {
+      ...new Task('T-2025-004').toJson(),
+      createdAt: '2025-03-14T09:26:53.589793',
+      dueAt: '2025-03-14T23:30:00.000',
+      remindAt: '2025-03-15T00:00:00.000001',
+    };
+    expect(Task.fromJson(stored).toJson()).toEqual(stored);
+  });
+
+  it('reads a time with a zone designator as the wall-clock time of that instant here', () => {
+    const previous = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const task = Task.fromJson({ serial: 'T-2025-001', dueAt: '2025-03-14T09:05:00Z' });
+      expect(task.toJson()['dueAt']).toBe('2025-03-14T10:05:00.000');
+    } finally {
+      process.env.TZ = previous;
+    }
+  });
+
+  it('copies into an independent record with the same serial and times', () => {
+    const task = new Task('T-2025-002', { title: 'Call Bob', important: true });
+    const copy = task.copy();
+    copy.title = 'Changed';
+    expect(task.title).toBe('Call Bob');
+    expect({ ...copy.toJson(), title: 'Call Bob' }).toEqual(task.toJson());
+  });
+});
+
+describe('derived values', () => {
+  it.each([
+    [false, false, 'neither', 'Neither'],
+    [true, false, 'important', 'Important only'],
+    [false, true, 'urgent', 'Urgent only'],
+    [true, true, 'both', 'Both'],
+  ])('important %s, urgent %s is %s', (important, urgent, quadrant, label) => {
+    const task = new Task('T-2025-001', { important, urgent });
+    expect([task.quadrant, task.quadrantLabel]).toEqual([quadrant, label]);
+  });
+
+  it('a title of blanks is blank while live and not once trashed', () => {
+    const task = new Task('T-2025-001', { title: '   ' });
+    expect(task.isBlank).toBe(true);
+    task.deletedAt = localDateTime(2025, 3, 14);
+    expect(task.isBlank).toBe(false);
+  });
+
+  it.each([
+    ['enter', '   ', 'arrive place'],
+    ['exit', ' Depot ', 'leave Depot'],
+    ['sometimes', 'Depot', 'arrive Depot'],
+    ['none', 'Depot', null],
+  ])('geoHint with mode %s and label %j is %j', (geoMode, geoLabel, hint) => {
+    expect(new Task('T-2025-001', { geoMode, geoLabel, geoLat: 48.1, geoLng: 11.5 }).geoHint).toBe(hint);
+  });
+
+  it('has no place without both coordinates', () => {
+    expect(new Task('T-2025-001', { geoMode: 'enter', geoLat: 48.1 }).hasPlace).toBe(false);
+  });
+
+  it.each([
+    [localDateTime(2025, 3, 14, 9, 5), false, '2025-03-14'],
+    [localDateTime(2025, 3, 14, 9, 5), true, '2025-03-14 09:05'],
+    [localDateTime(987, 1, 2, 23, 0), true, '0987-01-02 23:00'],
+  ])('dueLabel of %s with time %s', (dueAt, dueHasTime, label) => {
+    expect(new Task('T-2025-001', { dueAt, dueHasTime }).dueLabel).toBe(label);
+  });
+
+  const at = localDateTime(2025, 3, 14, 9, 5);
+  it.each([
+    ['none', 1, null, '2025-03-14 09:05'],
+    ['daily', 0, null, '2025-03-14 09:05 · daily · forever'],
+    ['daily', 3, 4, '2025-03-14 09:05 · every 3 days · 4×'],
+    ['weekly', 2, 5, '2025-03-14 09:05 · every 2 weeks · 5×'],
+    ['monthly', 1, null, '2025-03-14 09:05 · monthly · forever'],
+    ['monthly', 6, 2, '2025-03-14 09:05 · every 6 months · 2×'],
+    ['yearly', 3, null, '2025-03-14 09:05 · yearly · forever'],
+  ])('remindLabel for %s every %i, %s times', (remindRepeat, remindEvery, remindTimes, label) => {
+    expect(new Task('T-2025-001', { remindAt: at, remindRepeat, remindEvery, remindTimes }).remindLabel).toBe(
+      label,
+    );
+    expect(new Task('T-2025-001', { remindRepeat }).remindLabel).toBeNull();
+  });
+
+  it.each([
+    ['  Buy   MILK\n', 'buy milk'],
+    ['Call\tBob ', 'call bob'],
+    ['\u00a0Ünïcode\u2003SPACE', 'ünïcode space'],
+    ['   ', ''],
+  ])('fingerprint of %j is %j', (text, fingerprint) => {
+    expect(Task.fingerprint(text)).toBe(fingerprint);
+  });
+});
+
+describe('local date-time text', () => {
+  it.each([
+    ['2025-03-14T09:05:00.000', '2025-03-14T09:05:00.000'],
+    ['2025-03-14T09:26:53.589793', '2025-03-14T09:26:53.589793'],
+    ['2025-03-14T09:26:53.5', '2025-03-14T09:26:53.500'],
+    ['2025-03-14T09:26:53.123456789', '2025-03-14T09:26:53.123456'],
+  ])('%s reads and writes as %s', (text, written) => {
+    const parsed = parseLocalDateTime(text);
+    expect(parsed && formatLocalDateTime(parsed)).toBe(written);
+  });
+});

@@ -1,0 +1,99 @@
+import type { Subscription } from '../backend/feed';
+import type { TaskCollection, TaskRepository } from '../backend/task-repository';
+import { GeoWatch, type TaskSource } from '../data/geo-watch';
+import { ReminderService } from '../data/reminder-service';
+import type { Task } from '../models/task';
+import type { DebugLog } from '../platform/debug-log';
+
+/** One shared list of what happened, in order, across the store's collaborators. */
+export class Recorder {
+  readonly events: string[] = [];
+  readonly logLines: string[] = [];
+
+  add(event: string): void {
+    this.events.push(event);
+  }
+
+  take(): string[] {
+    return this.events.splice(0);
+  }
+
+  readonly log: DebugLog = { write: (line) => this.logLines.push(line) };
+
+  reminders(): ReminderService {
+    const add = (event: string) => this.add(event);
+    return new (class extends ReminderService {
+      override async sync(task: Task) {
+        add(`sync ${task.serial}`);
+      }
+      override async syncAll(tasks: readonly Task[]) {
+        add(`syncAll ${tasks.map((task) => task.serial).join(',')}`);
+      }
+      override async cancel(serial: string) {
+        add(`cancel ${serial}`);
+      }
+    })();
+  }
+
+  geoWatch(): GeoWatch {
+    const add = (event: string) => this.add(event);
+    return new (class extends GeoWatch {
+      override async start(source: TaskSource) {
+        await super.start(source);
+        add('geoWatch start');
+      }
+    })();
+  }
+
+  /** Wraps a repository so that every call is recorded before it is passed on. */
+  repository(inner: TaskRepository, name = 'repo'): TaskRepository & { subscriptions: number } {
+    const recorder = { add: (event: string) => this.add(event) };
+    let subscriptions = 0;
+    return {
+      get subscriptions() {
+        return subscriptions;
+      },
+      loadAll: () => {
+        recorder.add(`${name} loadAll`);
+        return inner.loadAll();
+      },
+      watchAll(
+        onTasks: (collection: TaskCollection) => void,
+        onError?: (error: unknown) => void,
+      ): Subscription {
+        recorder.add(`${name} watchAll`);
+        subscriptions += 1;
+        const subscription = inner.watchAll(onTasks, onError);
+        return {
+          cancel: async () => {
+            subscriptions -= 1;
+            await subscription.cancel();
+          },
+        };
+      },
+      upsert: (task) => {
+        recorder.add(`${name} upsert ${task.serial}`);
+        return inner.upsert(task);
+      },
+      delete: (serial) => {
+        recorder.add(`${name} delete ${serial}`);
+        return inner.delete(serial);
+      },
+      deleteMany: (serials) => {
+        recorder.add(`${name} deleteMany ${serials.join(',')}`);
+        return inner.deleteMany(serials);
+      },
+    };
+  }
+}
+
+/** A promise with its resolve and reject at hand, to hold an operation at a step. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
