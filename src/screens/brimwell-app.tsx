@@ -18,6 +18,7 @@ export function BrimwellApp({ session }: { session: Session }) {
           mode: themeKey === 'light' ? 'light' : 'dark',
           ...(themeKey === 'light' ? {} : { background: { default: '#121212', paper: '#1d1d1d' } }),
         },
+        typography: { button: { textTransform: 'none' } },
         transitions: { duration: { standard: 200 } },
       }),
     [themeKey],
