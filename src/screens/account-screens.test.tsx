@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryBackend, type MemoryBackend } from '../backend/memory/memory-backend';
+import { AppSettings } from '../data/app-settings';
+import { Session } from '../data/session';
+import { TaskStore } from '../data/task-store';
+import { deferred } from '../test-support/recorder';
+import { BrimwellApp } from './brimwell-app';
+
+afterEach(cleanup);
+
+async function shownApp(backend: MemoryBackend) {
+  const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
+  await session.start();
+  render(<BrimwellApp session={session} />);
+  return session;
+}
+
+function fill(email: string, password: string) {
+  fireEvent.change(screen.getByLabelText('Email'), { target: { value: email } });
+  fireEvent.change(screen.getByLabelText('Password'), { target: { value: password } });
+}
+
+describe('account screens', () => {
+  it('shows a failed sign-in, and hides it on switching to register mode', async () => {
+    await shownApp(createMemoryBackend());
+    fill('ann@example.com', 'wrong');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Error: Wrong e-mail or password.');
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Create an account.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Have an account? Sign in' })).toBeTruthy();
+    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('ann@example.com');
+  });
+
+  it('ignores the chips while a sign-in is under way', async () => {
+    const backend = createMemoryBackend();
+    const gate = deferred();
+    let attempts = 0;
+    const signIn = backend.auth.signInWithEmail.bind(backend.auth);
+    backend.auth.signInWithEmail = async (email, password) => {
+      attempts += 1;
+      await gate.promise;
+      return signIn(email, password);
+    };
+    await shownApp(backend);
+    fill('ann@example.com', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(attempts).toBe(1);
+    expect(screen.getByText('Sign in to keep your list in the cloud.')).toBeTruthy();
+    gate.resolve();
+    expect(await screen.findByRole('alert')).toBeTruthy();
+  });
+
+  it('registers into the waiting screen, which unlocks by itself on approval and locks again', async () => {
+    const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
+    await shownApp(backend);
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    fill('ann@example.com', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(await screen.findByText('Waiting for approval')).toBeTruthy();
+    expect(screen.getByText('boss@example.com')).toBeTruthy();
+    expect(screen.getByText('Signed in as ann@example.com')).toBeTruthy();
+    backend.cloud.setApproved('user-1', true);
+    expect(await screen.findByLabelText('New task')).toBeTruthy();
+    backend.cloud.setApproved('user-1', false);
+    expect(await screen.findByText('Waiting for approval')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('Sign in to keep your list in the cloud.')).toBeTruthy();
+  });
+});
