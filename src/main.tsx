@@ -25,9 +25,9 @@ async function createBackend(): Promise<Backend> {
       return createMemoryBackend({ operatorEmails: operatorEmails() });
     }
     default: {
-      // Our own server; until its client lands, a backend that keeps nothing.
-      const { createMemoryBackend } = await import('./backend/memory/memory-backend');
-      return createMemoryBackend({ operatorEmails: operatorEmails() });
+      // Our own server, which serves this page; it names the operator's contact address itself.
+      const { createEmbeddedBackend } = await import('./backend/embedded/embedded-backend');
+      return createEmbeddedBackend();
     }
   }
 }

@@ -1,0 +1,244 @@
+import { existsSync } from 'node:fs';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  appRequestHeader,
+  type ErrorAnswer,
+  type SessionAnswer,
+  type UserAnswer,
+  type WriteAnswer,
+} from '../src/backend/embedded/protocol';
+import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './accounts';
+import { BrimwellDatabase } from './database';
+import { FeedHub } from './feeds';
+import {
+  checkSerial,
+  HttpError,
+  readCredentials,
+  readSerials,
+  readSettingsBody,
+  readTaskBody,
+} from './requests';
+import type { ServerSettings } from './settings';
+
+export interface ServerOptions extends ServerSettings {
+  /** The built app to serve beside the API; null serves the API alone. */
+  appDir: string | null;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCost?: number;
+}
+
+export interface RunningServer {
+  /** Such as http://127.0.0.1:8080. */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export const sessionCookie = 'brimwell_session';
+
+const kilobytes = (count: number) => count * 1024;
+const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+interface AccountParams {
+  uid: string;
+}
+
+interface TaskParams extends AccountParams {
+  serial: string;
+}
+
+/** Starts the API, the live feeds and the built app on one origin. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const db = new BrimwellDatabase(options.dataDir);
+  const hub = new FeedHub(db);
+  const accounts = new Accounts(db, {
+    operatorEmails: options.operatorEmails,
+    passwordCost: options.passwordCost,
+    onProfileChanged: (uid) => hub.refreshApproval(uid),
+  });
+  // A proxy on this machine may terminate https; its forwarded protocol decides the Secure flag.
+  const app = Fastify({ trustProxy: 'loopback', forceCloseConnections: true, bodyLimit: kilobytes(16) });
+  await app.register(fastifyCookie);
+
+  const refuse = (reply: FastifyReply, statusCode: number, error: string) =>
+    reply.code(statusCode).send({ error } satisfies ErrorAnswer);
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof HttpError) return refuse(reply, error.statusCode, error.message);
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      console.error(`Brimwell request failed: ${request.method} ${request.url}\n${error.stack ?? error}`);
+      return refuse(reply, 500, 'The server failed to handle this request. Nothing was changed.');
+    }
+    return refuse(reply, status, readableReason(error, request));
+  });
+
+  // A page of another site cannot add a custom header without the server's consent, which it never
+  // gives; with SameSite=Strict cookies this keeps forged requests out.
+  app.addHook('onRequest', async (request) => {
+    if (!safeMethods.has(request.method) && request.headers[appRequestHeader] !== '1') {
+      throw new HttpError(
+        403,
+        `Refused: the request did not come from the Brimwell app (its "${appRequestHeader}" header is missing).`,
+      );
+    }
+  });
+
+  const tokenOf = (request: FastifyRequest) => request.cookies[sessionCookie] ?? null;
+
+  const userOf = (request: FastifyRequest): UserAnswer | null => {
+    const token = tokenOf(request);
+    return token === null ? null : accounts.userOf(token);
+  };
+
+  /** The signed-in user, who must own the account of the address. */
+  const ownerOf = (request: FastifyRequest<{ Params: AccountParams }>): UserAnswer => {
+    const user = userOf(request);
+    if (user === null) throw new HttpError(401, 'You are not signed in. Sign in and try again.');
+    if (user.uid !== request.params.uid) throw new HttpError(403, 'This account belongs to someone else.');
+    return user;
+  };
+
+  /** The owner, whose account must be approved to reach its tasks and settings. */
+  const approvedOwnerOf = (request: FastifyRequest<{ Params: AccountParams }>): UserAnswer => {
+    const user = ownerOf(request);
+    if (!accounts.isApproved(user.uid)) {
+      throw new HttpError(403, 'This account is waiting for approval by the operator.');
+    }
+    return user;
+  };
+
+  const startSession = (request: FastifyRequest, reply: FastifyReply, signedIn: SignedIn) => {
+    reply.setCookie(sessionCookie, signedIn.token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge: sessionLifetimeMs / 1000,
+    });
+    return { user: signedIn.user };
+  };
+
+  app.get('/api/session', async (request): Promise<SessionAnswer> => ({
+    user: userOf(request),
+    operatorContactEmail: options.operatorEmails[0] ?? null,
+  }));
+
+  app.post('/api/accounts', { bodyLimit: kilobytes(8) }, async (request, reply) => {
+    const signedIn = await accounts.register(readCredentials(request.body, true));
+    return startSession(request, reply.code(201), signedIn);
+  });
+
+  app.post('/api/session', { bodyLimit: kilobytes(8) }, async (request, reply) => {
+    const signedIn = await accounts.signIn(readCredentials(request.body, false), request.ip);
+    return startSession(request, reply, signedIn);
+  });
+
+  app.delete('/api/session', async (request, reply) => {
+    const token = tokenOf(request);
+    if (token !== null) {
+      accounts.signOut(token);
+      hub.endSession(hashToken(token));
+    }
+    reply.clearCookie(sessionCookie, { path: '/' });
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: AccountParams }>('/api/users/:uid/profile', async (request) => ({
+    approved: accounts.ensureProfile(ownerOf(request)),
+  }));
+
+  app.get<{ Params: AccountParams }>('/api/users/:uid/feed', async (request, reply) => {
+    const user = ownerOf(request);
+    reply.hijack();
+    hub.open(user.uid, hashToken(tokenOf(request)!), reply.raw);
+  });
+
+  app.get<{ Params: AccountParams }>('/api/users/:uid/tasks', async (request) => ({
+    documents: db.tasks(approvedOwnerOf(request).uid),
+  }));
+
+  app.put<{ Params: TaskParams }>(
+    '/api/users/:uid/tasks/:serial',
+    { bodyLimit: kilobytes(256) },
+    async (request): Promise<WriteAnswer> => {
+      const { uid } = approvedOwnerOf(request);
+      const serial = checkSerial(request.params.serial);
+      const task = readTaskBody(request.body, serial);
+      const revision = db.putTask(uid, serial, task);
+      hub.publish(uid, { type: 'taskChanges', revision, changes: [{ id: serial, data: task }] });
+      return { revision };
+    },
+  );
+
+  const deleteTasks = (uid: string, serials: string[]): WriteAnswer => {
+    const revision = db.deleteTasks(uid, serials);
+    if (serials.length > 0) {
+      const changes = serials.map((id) => ({ id, data: null }));
+      hub.publish(uid, { type: 'taskChanges', revision, changes });
+    }
+    return { revision };
+  };
+
+  app.delete<{ Params: TaskParams }>('/api/users/:uid/tasks/:serial', async (request) =>
+    deleteTasks(approvedOwnerOf(request).uid, [checkSerial(request.params.serial)]),
+  );
+
+  app.post<{ Params: AccountParams }>(
+    '/api/users/:uid/tasks/delete-many',
+    { bodyLimit: kilobytes(256) },
+    async (request) => deleteTasks(approvedOwnerOf(request).uid, readSerials(request.body)),
+  );
+
+  app.get<{ Params: AccountParams }>('/api/users/:uid/settings', async (request) => ({
+    data: db.settings(approvedOwnerOf(request).uid),
+  }));
+
+  app.put<{ Params: AccountParams }>('/api/users/:uid/settings', async (request): Promise<WriteAnswer> => {
+    const { uid } = approvedOwnerOf(request);
+    const settings = readSettingsBody(request.body);
+    const revision = db.putSettings(uid, settings);
+    hub.publish(uid, { type: 'settings', revision, data: settings });
+    return { revision };
+  });
+
+  const appDir = options.appDir !== null && existsSync(options.appDir) ? options.appDir : null;
+  if (appDir !== null) await app.register(fastifyStatic, { root: appDir });
+  app.setNotFoundHandler((request, reply) => {
+    // Paths of the app itself load the app, which shows the right screen.
+    if (appDir !== null && request.method === 'GET' && !request.url.startsWith('/api/')) {
+      return reply.sendFile('index.html');
+    }
+    return refuse(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`);
+  });
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close: async () => {
+      hub.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** A plain reason for a request the framework refused before it reached a handler. */
+function readableReason(error: Error & { code?: string }, request: FastifyRequest): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request is too large: at most ${Math.floor(request.routeOptions.bodyLimit / 1024)} KB is accepted here.`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request body as JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty; send a JSON object.';
+    default:
+      return `The request could not be read: ${error.message}`;
+  }
+}

@@ -1,0 +1,216 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { StoredDocument } from '../src/backend/embedded/protocol';
+import type { DocumentMap } from '../src/models/task';
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  passwordHash: string;
+}
+
+export interface AccountListing {
+  uid: string;
+  email: string;
+  profile: DocumentMap | null;
+}
+
+/** Raised when a new account's address is already taken. */
+export class EmailInUseError extends Error {}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  -- Grows with every change of the account's documents; feeds and acknowledgements carry it.
+  revision INTEGER NOT NULL DEFAULT 0
+) STRICT;
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS profiles (
+  uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
+  document TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS tasks (
+  uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+  serial TEXT NOT NULL,
+  document TEXT NOT NULL,
+  PRIMARY KEY (uid, serial)
+) STRICT, WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS settings (
+  uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
+  document TEXT NOT NULL
+) STRICT;
+`;
+
+export const databaseFileName = 'brimwell.sqlite';
+
+/**
+ * The server's storage: accounts, sessions and the documents of each account (profile, tasks,
+ * settings) stored as the JSON text of their document maps. Every write that changes documents also
+ * raises the account's revision in the same transaction and returns the new value.
+ */
+export class BrimwellDatabase {
+  readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.db = new Database(path.join(dataDir, databaseFileName));
+    this.db.pragma('journal_mode = WAL');
+    // A write is acknowledged only once it is on disk; FULL does about 4,000 commits a second here.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    // The operator command writes from another process; wait for it rather than fail.
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(schema);
+    const db = this.db;
+    this.statements = {
+      insertAccount: db.prepare(
+        'INSERT INTO accounts (uid, email, email_key, password_hash) VALUES (?, ?, ?, ?)',
+      ),
+      accountByEmail: db.prepare<[string], { uid: string; email: string; password_hash: string }>(
+        'SELECT uid, email, password_hash FROM accounts WHERE email_key = ?',
+      ),
+      accounts: db.prepare<[], { uid: string; email: string; document: string | null }>(
+        'SELECT a.uid, a.email, p.document FROM accounts a LEFT JOIN profiles p USING (uid) ORDER BY a.email_key',
+      ),
+      bumpRevision: db.prepare<[string], { revision: number }>(
+        'UPDATE accounts SET revision = revision + 1 WHERE uid = ? RETURNING revision',
+      ),
+      revision: db.prepare<[string], { revision: number }>('SELECT revision FROM accounts WHERE uid = ?'),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
+      sessionAccount: db.prepare<[string, number], { uid: string; email: string }>(
+        `SELECT a.uid, a.email FROM sessions s JOIN accounts a USING (uid)
+         WHERE s.token_hash = ? AND s.created_at >= ?`,
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsBefore: db.prepare('DELETE FROM sessions WHERE created_at < ?'),
+      profile: db.prepare<[string], { document: string }>('SELECT document FROM profiles WHERE uid = ?'),
+      putProfile: db.prepare('INSERT OR REPLACE INTO profiles (uid, document) VALUES (?, ?)'),
+      tasks: db.prepare<[string], { serial: string; document: string }>(
+        'SELECT serial, document FROM tasks WHERE uid = ? ORDER BY serial',
+      ),
+      putTask: db.prepare('INSERT OR REPLACE INTO tasks (uid, serial, document) VALUES (?, ?, ?)'),
+      deleteTask: db.prepare('DELETE FROM tasks WHERE uid = ? AND serial = ?'),
+      settings: db.prepare<[string], { document: string }>('SELECT document FROM settings WHERE uid = ?'),
+      putSettings: db.prepare('INSERT OR REPLACE INTO settings (uid, document) VALUES (?, ?)'),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Changes whenever another connection (such as the operator command) has committed. */
+  dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Makes the account, its profile and its first session together. */
+  createAccount(account: AccountRow, emailKey: string, profile: DocumentMap, session: SessionRow): void {
+    this.db.transaction(() => {
+      try {
+        this.statements.insertAccount.run(account.uid, account.email, emailKey, account.passwordHash);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new EmailInUseError();
+        throw error;
+      }
+      this.statements.putProfile.run(account.uid, JSON.stringify(profile));
+      this.statements.insertSession.run(session.tokenHash, account.uid, session.createdAt);
+    })();
+  }
+
+  accountByEmail(emailKey: string): AccountRow | null {
+    const row = this.statements.accountByEmail.get(emailKey);
+    return row === undefined ? null : { uid: row.uid, email: row.email, passwordHash: row.password_hash };
+  }
+
+  accounts(): AccountListing[] {
+    return this.statements.accounts.all().map((row) => ({
+      uid: row.uid,
+      email: row.email,
+      profile: row.document === null ? null : (JSON.parse(row.document) as DocumentMap),
+    }));
+  }
+
+  revision(uid: string): number {
+    return this.statements.revision.get(uid)?.revision ?? 0;
+  }
+
+  createSession(session: SessionRow, uid: string): void {
+    this.statements.insertSession.run(session.tokenHash, uid, session.createdAt);
+  }
+
+  /** The account of a session made at or after `notBefore` (milliseconds since the epoch). */
+  sessionAccount(tokenHash: string, notBefore: number): { uid: string; email: string } | null {
+    return this.statements.sessionAccount.get(tokenHash, notBefore) ?? null;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.statements.deleteSession.run(tokenHash);
+  }
+
+  deleteSessionsBefore(time: number): void {
+    this.statements.deleteSessionsBefore.run(time);
+  }
+
+  profile(uid: string): DocumentMap | null {
+    const row = this.statements.profile.get(uid);
+    return row === undefined ? null : (JSON.parse(row.document) as DocumentMap);
+  }
+
+  putProfile(uid: string, profile: DocumentMap): number {
+    return this.changing(uid, () => this.statements.putProfile.run(uid, JSON.stringify(profile)));
+  }
+
+  tasks(uid: string): StoredDocument[] {
+    return this.statements.tasks
+      .all(uid)
+      .map((row) => ({ id: row.serial, data: JSON.parse(row.document) as DocumentMap }));
+  }
+
+  putTask(uid: string, serial: string, task: DocumentMap): number {
+    return this.changing(uid, () => this.statements.putTask.run(uid, serial, JSON.stringify(task)));
+  }
+
+  /** Deletes all these tasks in one transaction; deleting none changes nothing. */
+  deleteTasks(uid: string, serials: readonly string[]): number {
+    if (serials.length === 0) return this.revision(uid);
+    return this.changing(uid, () => {
+      for (const serial of serials) this.statements.deleteTask.run(uid, serial);
+    });
+  }
+
+  settings(uid: string): DocumentMap | null {
+    const row = this.statements.settings.get(uid);
+    return row === undefined ? null : (JSON.parse(row.document) as DocumentMap);
+  }
+
+  putSettings(uid: string, settings: DocumentMap): number {
+    return this.changing(uid, () => this.statements.putSettings.run(uid, JSON.stringify(settings)));
+  }
+
+  /** Runs a change and raises the account's revision in one transaction; gives the new revision. */
+  private changing(uid: string, change: () => void): number {
+    return this.db.transaction(() => {
+      change();
+      const row = this.statements.bumpRevision.get(uid);
+      if (row === undefined) throw new Error(`There is no account ${uid}.`);
+      return row.revision;
+    })();
+  }
+}
+
+export interface SessionRow {
+  tokenHash: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}

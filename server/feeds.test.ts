@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SettingsData } from '../src/backend/settings-repository';
+import type { TaskCollection } from '../src/backend/task-repository';
+import { Task } from '../src/models/task';
+import { Recorder, startTestServer, type TestServer } from './testing/harness';
+
+const titleOf = (collection: TaskCollection, serial: string) =>
+  collection.tasks.find((task) => task.serial === serial)?.title;
+
+describe('live feeds', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('shows every write of one device on the other device of the account', async () => {
+    const phone = await server.signedInDevice('both@example.com');
+    const laptop = await phone.reload();
+    const phoneTasks = phone.backend.tasksFor(phone.uid);
+    const laptopTasks = laptop.backend.tasksFor(phone.uid);
+    const onLaptop = new Recorder<TaskCollection>((on, fail) => laptopTasks.watchAll(on, fail));
+    const onLaptopSettings = new Recorder<SettingsData>((on, fail) =>
+      laptop.backend.settingsFor(phone.uid).watch(on, fail),
+    );
+    await onLaptop.until((c) => c.tasks.length === 0, 'the empty collection');
+
+    await phoneTasks.upsert(new Task('T-2026-001', { title: 'Milk', important: true }));
+    await phoneTasks.upsert(new Task('T-2026-002', { title: 'Bread' }));
+    const both = await onLaptop.until((c) => c.tasks.length === 2, 'both tasks');
+    expect(both.tasks.map((task) => [task.serial, task.title, task.important])).toEqual([
+      ['T-2026-001', 'Milk', true],
+      ['T-2026-002', 'Bread', false],
+    ]);
+
+    await phoneTasks.delete('T-2026-001');
+    await onLaptop.until((c) => c.documentIds.join() === 'T-2026-002', 'the delete');
+    await laptopTasks.deleteMany(['T-2026-002']);
+    const onPhone = new Recorder<TaskCollection>((on, fail) => phoneTasks.watchAll(on, fail));
+    await onPhone.until((c) => c.documentIds.length === 0, 'the batch delete');
+
+    await phone.backend.settingsFor(phone.uid).save(SettingsData.defaults.copyWith({ themeKey: 'light' }));
+    await onLaptopSettings.until((s) => s.themeKey === 'light', 'the light theme');
+    expect(onLaptop.errors).toEqual([]);
+  });
+
+  it("delivers this device's own write at once and never an older state of it", async () => {
+    const signedIn = await server.signedInDevice('own@example.com');
+    const laptop = await signedIn.reload();
+    // A slow feed, so that acknowledgements arrive before the feed shows the writes.
+    const phone = await signedIn.reload({ feedDelayMs: 20 });
+    const tasks = phone.backend.tasksFor(signedIn.uid);
+    const onPhone = new Recorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
+    const onLaptop = new Recorder<TaskCollection>((on, fail) =>
+      laptop.backend.tasksFor(signedIn.uid).watchAll(on, fail),
+    );
+    await onPhone.until(() => true, 'the first snapshot');
+
+    const writes: Promise<void>[] = [];
+    for (let version = 1; version <= 30; version++) {
+      writes.push(tasks.upsert(new Task('T-2026-001', { title: `v${version}` })));
+      // Already in the snapshot the feed gave while the write was being sent.
+      expect(titleOf(onPhone.latest!, 'T-2026-001')).toBe(`v${version}`);
+    }
+    await Promise.all(writes);
+    await onLaptop.until((c) => titleOf(c, 'T-2026-001') === 'v30', 'the last version');
+    await new Promise((resolve) => setTimeout(resolve, 200)); // the slow feed catches up
+
+    const seen = onPhone.events.map((c) => Number(titleOf(c, 'T-2026-001')?.slice(1) ?? 0));
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(titleOf(onPhone.latest!, 'T-2026-001')).toBe('v30');
+  });
+
+  it('takes back a refused write, shows the stored state again and raises the reason', async () => {
+    const phone = await server.signedInDevice('refused@example.com');
+    const tasks = phone.backend.tasksFor(phone.uid);
+    const onPhone = new Recorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
+    await tasks.upsert(new Task('T-2026-001', { title: 'Kept' }));
+    await onPhone.until((c) => c.tasks.length === 1, 'the stored task');
+
+    const refused = tasks.upsert(new Task('T-2026-x/../1', { title: 'Bad serial' }));
+    expect(onPhone.latest!.documentIds).toContain('T-2026-x/../1');
+    await expect(refused).rejects.toThrow(/not a task serial/);
+    expect(onPhone.latest!.documentIds).toEqual(['T-2026-001']);
+    expect((await tasks.loadAll()).documentIds).toEqual(['T-2026-001']);
+  });
+
+  it('gives each new subscription the current state at once', async () => {
+    const phone = await server.signedInDevice('late@example.com');
+    const tasks = phone.backend.tasksFor(phone.uid);
+    const first = new Recorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
+    await tasks.upsert(new Task('T-2026-001', { title: 'Early' }));
+    await first.until((c) => c.tasks.length === 1, 'the task');
+
+    const second = new Recorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
+    const approval = new Recorder<boolean>((on, fail) =>
+      phone.backend.approval!.watchApproved(phone.uid, on, fail),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second.events.map((c) => c.documentIds)).toEqual([['T-2026-001']]);
+    expect(approval.events).toEqual([true]);
+    await first.subscription.cancel();
+    await second.subscription.cancel();
+    await approval.subscription.cancel();
+  });
+});

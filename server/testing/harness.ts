@@ -1,0 +1,189 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Backend } from '../../src/backend/backend';
+import { cookieJarFetch } from '../../src/backend/embedded/cookie-jar';
+import { createEmbeddedBackend } from '../../src/backend/embedded/embedded-backend';
+import type { Subscription } from '../../src/backend/feed';
+import { startServer, type RunningServer } from '../app';
+import { BrimwellDatabase } from '../database';
+import { setApproval } from '../operator-commands';
+
+export const password = 'correct horse';
+
+export function tempDataDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'brimwell-test-'));
+}
+
+/** Reconnects quickly, so that tests of restarts do not wait long. */
+const quickFeed = { minDelayMs: 50, maxDelayMs: 400, silenceMs: 40_000 };
+
+/** One phone or browser: a backend of its own with its own cookies. */
+export interface Device {
+  backend: Backend;
+  jar: ReturnType<typeof cookieJarFetch>;
+  /** The same device after a reload of the page: same cookies, new backend. */
+  reload(changes?: Omit<DeviceOptions, 'jar'>): Promise<Device>;
+}
+
+export interface DeviceOptions {
+  jar?: ReturnType<typeof cookieJarFetch>;
+  /** Holds back every piece of the feed this long, as a slow network does. */
+  feedDelayMs?: number;
+}
+
+export async function openDevice(url: string, options: DeviceOptions = {}): Promise<Device> {
+  const jar = options.jar ?? cookieJarFetch();
+  const fetch = options.feedDelayMs === undefined ? jar : slowFeed(jar, options.feedDelayMs);
+  const backend = await createEmbeddedBackend({ baseUrl: url, fetch, feedTiming: quickFeed });
+  return { backend, jar, reload: (changes = {}) => openDevice(url, { ...options, ...changes, jar }) };
+}
+
+function slowFeed(base: typeof fetch, delayMs: number): typeof fetch {
+  return async (input, init) => {
+    const response = await base(input, init);
+    if (!String(input).endsWith('/feed') || response.body === null) return response;
+    const held = new TransformStream<Uint8Array, Uint8Array>({
+      transform: async (chunk, controller) => {
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        controller.enqueue(chunk);
+      },
+    });
+    return new Response(response.body.pipeThrough(held), {
+      status: response.status,
+      headers: response.headers,
+    });
+  };
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  device(): Promise<Device>;
+  /** A device signed in to a new account, approved unless told otherwise. */
+  signedInDevice(email: string, options?: { approved?: boolean }): Promise<Device & { uid: string }>;
+  /** Changes approval the way the operator command does: from another database connection. */
+  setApproval(email: string, approved: boolean): void;
+}
+
+/** The real server in this process on an ephemeral port, with a database in a new temp folder. */
+export async function startTestServer(
+  options: { operatorEmails?: string[]; dataDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    operatorEmails: options.operatorEmails ?? [],
+    appDir: null,
+    passwordCost: 12, // fast hashes for tests; the default is 17
+  });
+  const device = () => openDevice(server.url);
+  const changeApproval = (email: string, approved: boolean) => {
+    const db = new BrimwellDatabase(dataDir);
+    try {
+      setApproval(db, email, approved);
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    ...server,
+    dataDir,
+    device,
+    setApproval: changeApproval,
+    async signedInDevice(email, { approved = true } = {}) {
+      const made = await device();
+      const user = await made.backend.auth.registerWithEmail(email, password);
+      if (approved) changeApproval(email, true);
+      return { ...made, uid: user.uid };
+    },
+    async close() {
+      await server.close();
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Records a feed's events and waits for one that passes a test. */
+export class Recorder<T> {
+  readonly events: T[] = [];
+  readonly errors: unknown[] = [];
+  private readonly waiters = new Set<() => void>();
+  readonly subscription: Subscription;
+
+  constructor(subscribe: (onEvent: (value: T) => void, onError: (error: unknown) => void) => Subscription) {
+    this.subscription = subscribe(
+      (value) => this.push(value, this.events),
+      (error) => this.push(error, this.errors),
+    );
+  }
+
+  get latest(): T | undefined {
+    return this.events.at(-1);
+  }
+
+  /** The latest event, or the next one, for which `test` holds. */
+  until(test: (value: T) => boolean, what = 'the expected event', timeoutMs = 5_000): Promise<T> {
+    return this.waitFor(
+      () => (this.latest !== undefined && test(this.latest) ? this.latest : undefined),
+      what,
+      timeoutMs,
+    );
+  }
+
+  nextError(timeoutMs = 5_000): Promise<unknown> {
+    const seen = this.errors.length;
+    return this.waitFor(() => this.errors[seen], 'an error', timeoutMs);
+  }
+
+  private waitFor<V>(found: () => V | undefined, what: string, timeoutMs: number): Promise<V> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const value = found();
+        if (value === undefined) return;
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        resolve(value);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`Timed out waiting for ${what}; last event: ${JSON.stringify(this.latest)}`));
+      }, timeoutMs);
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  private push<V>(value: V, list: V[]): void {
+    list.push(value);
+    for (const check of [...this.waiters]) check();
+  }
+}
+
+/** The server as its own process, as `npm start` runs it, so that it can be killed outright. */
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Resolves once the process has exited. */
+  exited: Promise<void>;
+}
+
+export function spawnServer(args: string[]): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match !== null) resolve({ url: match[1]!, child, exited });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`The server exited (${code}) before it ran:\n${output}`)));
+  });
+}

@@ -1,0 +1,160 @@
+import type { DocumentMap, Task } from '../../models/task';
+import type { AppUser } from '../app-user';
+import type { ApprovalService } from '../approval-service';
+import type { AuthGateway } from '../auth-gateway';
+import type { Backend } from '../backend';
+import type { Subscription } from '../feed';
+import { SettingsData, type SettingsRepository } from '../settings-repository';
+import { readTaskCollection, type TaskCollection, type TaskRepository } from '../task-repository';
+import { AccountChannel } from './account-channel';
+import type { FeedTiming } from './feed-connection';
+import {
+  apiPaths,
+  type SessionAnswer,
+  type StoredDocument,
+  type UserAnswer,
+  type WriteAnswer,
+} from './protocol';
+import { ServerApi } from './server-api';
+
+class EmbeddedAuthGateway implements AuthGateway {
+  constructor(
+    private readonly api: ServerApi,
+    public currentUser: AppUser | null,
+  ) {}
+
+  signInWithEmail(email: string, password: string): Promise<AppUser> {
+    return this.enter(apiPaths.session, email, password);
+  }
+
+  registerWithEmail(email: string, password: string): Promise<AppUser> {
+    return this.enter(apiPaths.accounts, email, password);
+  }
+
+  async signOut(): Promise<void> {
+    await this.api.request('DELETE', apiPaths.session);
+    this.currentUser = null;
+  }
+
+  /** The e-mail is trimmed; the password goes exactly as typed. */
+  private async enter(path: string, email: string, password: string): Promise<AppUser> {
+    const { user } = await this.api.request<{ user: UserAnswer }>('POST', path, {
+      email: email.trim(),
+      password,
+    });
+    this.currentUser = user;
+    return user;
+  }
+}
+
+class EmbeddedTaskRepository implements TaskRepository {
+  constructor(
+    private readonly api: ServerApi,
+    private readonly channel: AccountChannel,
+    private readonly uid: string,
+  ) {}
+
+  async loadAll(): Promise<TaskCollection> {
+    const { documents } = await this.api.request<{ documents: StoredDocument[] }>(
+      'GET',
+      apiPaths.tasks(this.uid),
+    );
+    return readTaskCollection(documents);
+  }
+
+  watchAll(onTasks: (collection: TaskCollection) => void, onError?: (error: unknown) => void): Subscription {
+    return this.channel.watchTasks(onTasks, onError);
+  }
+
+  upsert(task: Task): Promise<void> {
+    const document = task.toJson();
+    return this.channel.write({ tasks: new Map([[task.serial, document]]) }, () =>
+      this.api.request<WriteAnswer>('PUT', apiPaths.task(this.uid, task.serial), document),
+    );
+  }
+
+  delete(serial: string): Promise<void> {
+    return this.channel.write({ tasks: new Map([[serial, null]]) }, () =>
+      this.api.request<WriteAnswer>('DELETE', apiPaths.task(this.uid, serial)),
+    );
+  }
+
+  /** One request, stored in one transaction: all are deleted or none. */
+  deleteMany(serials: readonly string[]): Promise<void> {
+    return this.channel.write({ tasks: new Map(serials.map((serial) => [serial, null])) }, () =>
+      this.api.request<WriteAnswer>('POST', apiPaths.deleteTasks(this.uid), { serials }),
+    );
+  }
+}
+
+class EmbeddedSettingsRepository implements SettingsRepository {
+  constructor(
+    private readonly api: ServerApi,
+    private readonly channel: AccountChannel,
+    private readonly uid: string,
+  ) {}
+
+  async load(): Promise<SettingsData> {
+    const { data } = await this.api.request<{ data: DocumentMap | null }>('GET', apiPaths.settings(this.uid));
+    return SettingsData.fromJson(data);
+  }
+
+  watch(onSettings: (settings: SettingsData) => void, onError?: (error: unknown) => void): Subscription {
+    return this.channel.watchSettings(onSettings, onError);
+  }
+
+  save(settings: SettingsData): Promise<void> {
+    const document = settings.toJson();
+    return this.channel.write({ settings: document }, () =>
+      this.api.request<WriteAnswer>('PUT', apiPaths.settings(this.uid), document),
+    );
+  }
+}
+
+/** The server decides approval; the app only asks for it and follows it. */
+class EmbeddedApproval implements ApprovalService {
+  constructor(
+    private readonly api: ServerApi,
+    private readonly channelOf: (uid: string) => AccountChannel,
+  ) {}
+
+  async ensureProfile(_email: string | null, uid: string): Promise<boolean> {
+    const { approved } = await this.api.request<{ approved: boolean }>('POST', apiPaths.profile(uid));
+    return approved;
+  }
+
+  watchApproved(uid: string, onApproved: (approved: boolean) => void, onError?: (error: unknown) => void) {
+    return this.channelOf(uid).watchApproval(onApproved, onError);
+  }
+}
+
+export interface EmbeddedBackendOptions {
+  /** The server's origin, such as http://127.0.0.1:8080; the page's own origin when left out. */
+  baseUrl?: string;
+  /** Carries the session cookie; a browser's own fetch does, elsewhere pass a cookie jar. */
+  fetch?: typeof fetch;
+  feedTiming?: FeedTiming;
+}
+
+/**
+ * The backend of our own server. Asks the server for the signed-in account and the operator's
+ * address while being made, so that the current user is known at once.
+ */
+export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}): Promise<Backend> {
+  const api = new ServerApi(options.baseUrl ?? '', options.fetch ?? ((input, init) => fetch(input, init)));
+  const { user, operatorContactEmail } = await api.request<SessionAnswer>('GET', apiPaths.session);
+  const channels = new Map<string, AccountChannel>();
+  const channelOf = (uid: string) => {
+    let channel = channels.get(uid);
+    if (channel === undefined)
+      channels.set(uid, (channel = new AccountChannel(api, uid, options.feedTiming)));
+    return channel;
+  };
+  return {
+    auth: new EmbeddedAuthGateway(api, user),
+    tasksFor: (uid) => new EmbeddedTaskRepository(api, channelOf(uid), uid),
+    settingsFor: (uid) => new EmbeddedSettingsRepository(api, channelOf(uid), uid),
+    approval: new EmbeddedApproval(api, channelOf),
+    operatorContactEmail,
+  };
+}

@@ -1,0 +1,79 @@
+import { appRequestHeader, type ErrorAnswer } from './protocol';
+
+/** A request the server refused or could not be sent; `status` is 0 when the server was not reached. */
+export class ServerError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ServerError';
+  }
+
+  /** The screens show a failure's text form; the server's reason is already written for people. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const unreachableMessage = 'Could not reach the Brimwell server. Check the connection and try again.';
+
+/** A request that takes longer has most likely lost its connection. */
+const requestTimeoutMs = 20_000;
+
+/** JSON requests to the embedded server. The session cookie travels with `fetch`. */
+export class ServerApi {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly fetchFn: typeof fetch,
+  ) {}
+
+  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { [appRequestHeader]: '1' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await this.send(path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
+    if (response.status === 204) return undefined as T;
+    let answer: unknown;
+    try {
+      answer = await response.json();
+    } catch {
+      throw new ServerError(
+        response.ok ? unreachableMessage : refusal(null, response.status),
+        response.status,
+      );
+    }
+    if (!response.ok) throw new ServerError(refusal(answer, response.status), response.status);
+    return answer as T;
+  }
+
+  /** Opens a stream; a refusal is raised as a `ServerError` with the server's reason. */
+  async openStream(path: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+    const response = await this.send(path, {
+      headers: { [appRequestHeader]: '1', accept: 'text/event-stream' },
+      signal,
+    });
+    if (!response.ok || response.body === null) {
+      const answer: unknown = await response.json().catch(() => null);
+      throw new ServerError(refusal(answer, response.status), response.status);
+    }
+    return response.body;
+  }
+
+  private async send(path: string, init: RequestInit): Promise<Response> {
+    try {
+      return await this.fetchFn(this.baseUrl + path, { ...init, credentials: 'same-origin' });
+    } catch {
+      throw new ServerError(unreachableMessage, 0);
+    }
+  }
+}
+
+function refusal(answer: unknown, status: number): string {
+  const error = (answer as Partial<ErrorAnswer> | null)?.error;
+  return typeof error === 'string' ? error : `The Brimwell server refused the request (status ${status}).`;
+}
