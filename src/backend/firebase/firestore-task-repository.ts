@@ -1,0 +1,63 @@
+import type { QuerySnapshot } from 'firebase/firestore';
+import type { Task } from '../../models/task';
+import type { Subscription } from '../feed';
+import { readTaskCollection, type TaskCollection, type TaskRepository } from '../task-repository';
+import { FirestoreAccessor, listenerSubscription, type FirestoreAccess } from './firestore-api';
+
+/** Firestore refuses a write batch of more than this many operations. */
+export const maxBatchWrites = 500;
+
+/** The account's tasks: one document "users" / uid / "tasks" / serial per task. */
+export class FirestoreTaskRepository extends FirestoreAccessor implements TaskRepository {
+  constructor(
+    private readonly uid: string,
+    access: FirestoreAccess = {},
+  ) {
+    super(access);
+  }
+
+  private get col() {
+    return this.api.collection(this.firestore, 'users', this.uid, 'tasks');
+  }
+
+  private taskDoc(serial: string) {
+    return this.api.doc(this.firestore, 'users', this.uid, 'tasks', serial);
+  }
+
+  async loadAll(): Promise<TaskCollection> {
+    return collectionOf(await this.api.getDocs(this.col));
+  }
+
+  watchAll(onTasks: (collection: TaskCollection) => void, onError?: (error: unknown) => void): Subscription {
+    return listenerSubscription(
+      this.api.onSnapshot(this.col, (snapshot) => onTasks(collectionOf(snapshot)), onError),
+    );
+  }
+
+  async upsert(task: Task): Promise<void> {
+    await this.api.setDoc(this.taskDoc(task.serial), task.toJson());
+  }
+
+  async delete(serial: string): Promise<void> {
+    await this.api.deleteDoc(this.taskDoc(serial));
+  }
+
+  /**
+   * Deletes in batches of at most `maxBatchWrites`, one after the other; each batch succeeds or
+   * fails as a whole, and a failed batch stops the rest. No serials still commits one empty batch.
+   */
+  async deleteMany(serials: readonly string[]): Promise<void> {
+    let start = 0;
+    do {
+      const batch = this.api.writeBatch(this.firestore);
+      for (const serial of serials.slice(start, start + maxBatchWrites)) batch.delete(this.taskDoc(serial));
+      await batch.commit();
+      start += maxBatchWrites;
+    } while (start < serials.length);
+  }
+}
+
+/** Every document read on its own, so one unreadable task does not hide the others. */
+function collectionOf(snapshot: QuerySnapshot): TaskCollection {
+  return readTaskCollection(snapshot.docs.map((document) => ({ id: document.id, data: document.data() })));
+}
