@@ -59,11 +59,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     onProfileChanged: (uid) => hub.refreshApproval(uid),
   });
   // A proxy on this machine may terminate https; its forwarded protocol decides the Secure flag.
-  const app = Fastify({ trustProxy: 'loopback', forceCloseConnections: true, bodyLimit: kilobytes(16) });
+  const app = Fastify({
+    trustProxy: 'loopback',
+    forceCloseConnections: true,
+    bodyLimit: kilobytes(16),
+    // Addresses the router cannot take apart are refused before any handler runs.
+    frameworkErrors: (error, request, reply) =>
+      refuse(reply, error.statusCode ?? 400, readableReason(error, request)),
+  });
   await app.register(fastifyCookie);
-
-  const refuse = (reply: FastifyReply, statusCode: number, error: string) =>
-    reply.code(statusCode).send({ error } satisfies ErrorAnswer);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError) return refuse(reply, error.statusCode, error.message);
@@ -229,6 +233,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
+function refuse(reply: FastifyReply, statusCode: number, error: string) {
+  return reply.code(statusCode).send({ error } satisfies ErrorAnswer);
+}
+
 /** A plain reason for a request the framework refused before it reached a handler. */
 function readableReason(error: Error & { code?: string }, request: FastifyRequest): string {
   switch (error.code) {
@@ -238,6 +246,10 @@ function readableReason(error: Error & { code?: string }, request: FastifyReques
       return 'Send the request body as JSON (Content-Type: application/json).';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty; send a JSON object.';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'A part of the address is too long.';
+    case 'FST_ERR_BAD_URL':
+      return 'The address is not valid.';
     default:
       return `The request could not be read: ${error.message}`;
   }

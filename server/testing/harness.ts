@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,9 @@ import { cookieJarFetch } from '../../src/backend/embedded/cookie-jar';
 import { createEmbeddedBackend } from '../../src/backend/embedded/embedded-backend';
 import type { Subscription } from '../../src/backend/feed';
 import { startServer, type RunningServer } from '../app';
-import { BrimwellDatabase } from '../database';
+import Database from 'better-sqlite3';
+import { appRequestHeader } from '../../src/backend/embedded/protocol';
+import { BrimwellDatabase, databaseFileName } from '../database';
 import { setApproval } from '../operator-commands';
 
 export const password = 'correct horse';
@@ -186,4 +188,90 @@ export function spawnServer(args: string[]): Promise<ServerProcess> {
     child.stderr!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`The server exited (${code}) before it ran:\n${output}`)));
   });
+}
+
+/** Waits until `test` holds, checking after every notification of the observable. */
+export function waitUntil(
+  observable: { subscribe(listener: () => void): () => void },
+  test: () => boolean,
+  what: string,
+  timeoutMs = 5_000,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!test()) return;
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = observable.subscribe(check);
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`Timed out waiting until ${what}`));
+    }, timeoutMs);
+    check();
+  });
+}
+
+/** Runs the operator command as `npm run operator` does, on the given data folder. */
+export function runOperator(dataDir: string, ...args: string[]): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/operator.ts', ...args],
+      { env: { ...process.env, BRIMWELL_DATA_DIR: dataDir } },
+      (error, stdout, stderr) =>
+        resolve({ code: error === null ? 0 : (error.code as number), output: stdout + stderr }),
+    );
+  });
+}
+
+export interface RawRequest {
+  method: string;
+  path: string;
+  /** Sent as JSON unless it is text, which is sent as it is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Leave out the app's header or the session cookie. */
+  without?: 'app header' | 'cookie';
+}
+
+/** A request as any HTTP client could send it, with the device's session cookie. */
+export async function rawRequest(
+  url: string,
+  device: Device,
+  request: RawRequest,
+): Promise<{ status: number; answer: Record<string, unknown> | null }> {
+  const headers: Record<string, string> = { ...request.headers };
+  if (request.without !== 'app header') headers[appRequestHeader] = '1';
+  if (request.without !== 'cookie') {
+    headers['cookie'] = [...device.jar.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+  let body: string | undefined;
+  if (typeof request.body === 'string') body = request.body;
+  else if (request.body !== undefined) body = JSON.stringify(request.body);
+  if (body !== undefined) headers['content-type'] ??= 'application/json';
+  const response = await fetch(url + request.path, { method: request.method, headers, body });
+  const text = await response.text();
+  return {
+    status: response.status,
+    answer: text === '' ? null : (JSON.parse(text) as Record<string, unknown>),
+  };
+}
+
+/** Every stored row, to show that a refused request changed nothing. */
+export function storedState(dataDir: string): string {
+  const db = new Database(path.join(dataDir, databaseFileName), { readonly: true });
+  try {
+    return JSON.stringify(
+      [
+        'SELECT uid, email, revision FROM accounts',
+        'SELECT * FROM profiles',
+        'SELECT * FROM tasks',
+        'SELECT * FROM settings',
+      ].map((query) => db.prepare(`${query} ORDER BY 1`).all()),
+    );
+  } finally {
+    db.close();
+  }
 }

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiPaths } from '../src/backend/embedded/protocol';
+import { SettingsData } from '../src/backend/settings-repository';
+import type { TaskCollection } from '../src/backend/task-repository';
+import { Task } from '../src/models/task';
+import {
+  rawRequest,
+  Recorder,
+  startTestServer,
+  storedState,
+  type Device,
+  type RawRequest,
+  type TestServer,
+} from './testing/harness';
+
+describe("one account's session", () => {
+  let server: TestServer;
+  let alice: Device & { uid: string };
+  let bob: Device & { uid: string };
+  const bobsTask = new Task('T-2026-001', { title: "Bob's secret" });
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    alice = await server.signedInDevice('alice@example.com');
+    bob = await server.signedInDevice('bob@example.com');
+    await bob.backend.tasksFor(bob.uid).upsert(bobsTask);
+    await bob.backend.settingsFor(bob.uid).save(SettingsData.defaults.copyWith({ timeZone: 'Europe/Oslo' }));
+  });
+  afterAll(() => server.close());
+
+  const routesOf = (uid: string): [string, RawRequest][] => [
+    ['the feed', { method: 'GET', path: apiPaths.feed(uid) }],
+    ['the tasks', { method: 'GET', path: apiPaths.tasks(uid) }],
+    ['a task write', { method: 'PUT', path: apiPaths.task(uid, 'T-2026-001'), body: bobsTask.toJson() }],
+    ['a task delete', { method: 'DELETE', path: apiPaths.task(uid, 'T-2026-001') }],
+    [
+      'a batch delete',
+      { method: 'POST', path: apiPaths.deleteTasks(uid), body: { serials: ['T-2026-001'] } },
+    ],
+    ['the settings', { method: 'GET', path: apiPaths.settings(uid) }],
+    [
+      'a settings write',
+      { method: 'PUT', path: apiPaths.settings(uid), body: SettingsData.defaults.toJson() },
+    ],
+    ['the profile', { method: 'POST', path: apiPaths.profile(uid) }],
+  ];
+
+  it.each(routesOf('BOB'))("cannot reach another account's %s", async (_name, route) => {
+    const before = storedState(server.dataDir);
+    for (const uid of [bob.uid, `${bob.uid}/../${alice.uid}`, `${alice.uid}%00`, '*']) {
+      const request = { ...route, path: route.path.replace('BOB', encodeURIComponent(uid)) };
+      const { status, answer } = await rawRequest(server.url, alice, request);
+      expect([status, answer]).toEqual([403, { error: 'This account belongs to someone else.' }]);
+    }
+    expect(storedState(server.dataDir)).toBe(before);
+  });
+
+  it.each(routesOf('BOB'))('needs a session to reach %s', async (_name, route) => {
+    const request = { ...route, path: route.path.replace('BOB', bob.uid), without: 'cookie' as const };
+    const { status, answer } = await rawRequest(server.url, bob, request);
+    expect([status, answer]).toEqual([401, { error: 'You are not signed in. Sign in and try again.' }]);
+  });
+
+  it("never hears of another account's changes on its feed", async () => {
+    const onAlice = new Recorder<TaskCollection>((on, fail) =>
+      alice.backend.tasksFor(alice.uid).watchAll(on, fail),
+    );
+    await bob.backend.tasksFor(bob.uid).upsert(new Task('T-2026-002', { title: 'Also secret' }));
+    await alice.backend.tasksFor(alice.uid).upsert(new Task('T-2026-009', { title: 'Mine' }));
+    await onAlice.until((c) => c.documentIds.includes('T-2026-009'), "Alice's own task");
+    expect(onAlice.events.flatMap((c) => c.tasks.map((task) => task.title))).not.toContain('Also secret');
+    expect((await alice.backend.tasksFor(alice.uid).loadAll()).documentIds).toEqual(['T-2026-009']);
+  });
+});

@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../src/backend/backend';
+import { AppSettings } from '../src/data/app-settings';
+import { Session } from '../src/data/session';
+import { TaskStore } from '../src/data/task-store';
+import { Task } from '../src/models/task';
+import { databaseFileName } from './database';
+import { password, runOperator, startTestServer, waitUntil, type TestServer } from './testing/harness';
+
+function sessionOn(backend: Backend): Session {
+  const log = { write: () => {} };
+  return new Session({ backend, settings: new AppSettings(), store: new TaskStore({ log }), log });
+}
+
+describe('approval', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ operatorEmails: ['boss@example.com'] });
+  });
+  afterAll(() => server.close());
+
+  it('lets an operator address in at once, whatever its case and blanks', async () => {
+    const session = sessionOn((await server.device()).backend);
+    await session.register('  Boss@Example.COM ', password);
+    expect(session.error).toBeNull();
+    expect(session.approved).toBe(true);
+    expect(session.store.bound && session.store.ready).toBe(true);
+  });
+
+  it('unlocks every running app of an account when the operator approves it, and locks them on revoke', async () => {
+    const phone = sessionOn((await server.device()).backend);
+    await phone.register('new@example.com', password);
+    expect(phone.approved).toBe(false);
+    expect(phone.store.bound).toBe(false);
+    const laptop = sessionOn((await server.device()).backend);
+    await laptop.signIn('new@example.com', password);
+    expect(laptop.approved).toBe(false);
+
+    const approve = await runOperator(server.dataDir, 'approve', 'New@example.com');
+    expect(approve).toEqual({ code: 0, output: 'new@example.com is now approved.\n' });
+    for (const session of [phone, laptop]) {
+      await waitUntil(session, () => session.approved && session.store.ready, 'the app unlocks');
+    }
+    await phone.store.save(new Task(phone.store.nextSerial(), { title: 'First task' }));
+    await waitUntil(laptop.store, () => laptop.store.visible.length === 1, 'the laptop shows the task');
+
+    const revoke = await runOperator(server.dataDir, 'revoke', 'new@example.com');
+    expect(revoke.code).toBe(0);
+    await waitUntil(phone, () => !phone.approved && !phone.store.bound, 'the app locks again');
+    const uid = phone.user!.uid;
+    await expect(
+      phone.backend.tasksFor(uid).upsert(new Task('T-2026-002', { title: 'After revoke' })),
+    ).rejects.toThrow('This account is waiting for approval by the operator.');
+    await expect(phone.backend.tasksFor(uid).loadAll()).rejects.toThrow(/waiting for approval/);
+
+    const list = await runOperator(server.dataDir, 'list');
+    expect(list.output).toMatch(/^Boss@Example\.COM +approved +\d{4}-\d\d-\d\dT.*Z$/m);
+    expect(list.output).toMatch(/^new@example\.com +waiting +\d{4}-\d\d-\d\dT.*Z$/m);
+  });
+
+  it('keeps the profile as the server made it, whatever the client sends', async () => {
+    const device = await server.signedInDevice('eager@example.com', { approved: false });
+    const headers = {
+      cookie: `brimwell_session=${device.jar.cookies.get('brimwell_session')}`,
+      'x-brimwell': '1',
+    };
+    const profileUrl = `${server.url}/api/users/${device.uid}/profile`;
+    for (const method of ['POST', 'PUT', 'PATCH']) {
+      await fetch(profileUrl, {
+        method,
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ approved: true, email: 'boss@example.com' }),
+      });
+    }
+    // Claiming an operator's address does not help either: the server knows the account's own.
+    expect(await device.backend.approval!.ensureProfile('boss@example.com', device.uid)).toBe(false);
+
+    const db = new Database(path.join(server.dataDir, databaseFileName), { readonly: true });
+    const row = db.prepare('SELECT document FROM profiles WHERE uid = ?').get(device.uid) as {
+      document: string;
+    };
+    db.close();
+    const profile = JSON.parse(row.document);
+    expect(Object.keys(profile)).toEqual(['email', 'approved', 'createdAt']);
+    expect(profile).toMatchObject({ email: 'eager@example.com', approved: false });
+    expect(Math.abs(Date.parse(profile.createdAt) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('explains operator command mistakes', async () => {
+    expect(await runOperator(server.dataDir, 'approve', 'ghost@example.com')).toEqual({
+      code: 1,
+      output: 'No account uses the address ghost@example.com.\n',
+    });
+    const usage = await runOperator(server.dataDir, 'approve');
+    expect(usage.code).toBe(1);
+    expect(usage.output).toMatch(/^Usage:/);
+    const missing = await runOperator(path.join(server.dataDir, 'nowhere'), 'list');
+    expect(missing.output).toMatch(/There is no Brimwell database in .*nowhere/);
+  });
+});

@@ -1,0 +1,117 @@
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TaskCollection } from '../src/backend/task-repository';
+import { Task } from '../src/models/task';
+import { BrimwellDatabase } from './database';
+import {
+  openDevice,
+  password,
+  Recorder,
+  spawnServer,
+  tempDataDir,
+  type ServerProcess,
+} from './testing/harness';
+
+const unreachable = 'Could not reach the Brimwell server. Check the connection and try again.';
+
+describe('the server as its own process', () => {
+  const running: ServerProcess[] = [];
+  let dataDir = '';
+  beforeEach(() => {
+    dataDir = tempDataDir();
+  });
+  const start = async (port = '0') => {
+    const server = await spawnServer([
+      '--port',
+      port,
+      '--data-dir',
+      dataDir,
+      '--operator-emails',
+      'owner@example.com',
+    ]);
+    running.push(server);
+    return server;
+  };
+  afterEach(async () => {
+    for (const server of running.splice(0)) {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('keeps every acknowledged write through kill -9, and devices catch up after the restart', async () => {
+    const first = await start();
+    const port = new URL(first.url).port;
+    const owner = await openDevice(first.url);
+    const { uid } = await owner.backend.auth.registerWithEmail('owner@example.com', password);
+    const follower = await owner.reload();
+    const onFollower = new Recorder<TaskCollection>((on, fail) =>
+      follower.backend.tasksFor(uid).watchAll(on, fail),
+    );
+    const onOwner = new Recorder<TaskCollection>((on, fail) =>
+      owner.backend.tasksFor(uid).watchAll(on, fail),
+    );
+    await onFollower.until(() => true, 'the first snapshot');
+
+    const acknowledged: string[] = [];
+    const failures: string[] = [];
+    const lanes = [0, 1, 2, 3].map(async (lane) => {
+      const tasks = (await owner.reload()).backend.tasksFor(uid);
+      for (let n = 1; ; n++) {
+        const serial = `T-2026-${lane}${String(n).padStart(5, '0')}`;
+        try {
+          await tasks.upsert(new Task(serial, { title: `lane ${lane}, write ${n}` }));
+          acknowledged.push(serial);
+        } catch (error) {
+          failures.push(String(error));
+          return;
+        }
+      }
+    });
+    while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+    first.child.kill('SIGKILL');
+    await first.exited;
+    await Promise.all(lanes);
+    expect(failures).toEqual([unreachable, unreachable, unreachable, unreachable]);
+
+    // A write while the server is down fails, and the device stops showing it.
+    await expect(owner.backend.tasksFor(uid).upsert(new Task('T-2026-800000'))).rejects.toThrow(unreachable);
+    expect(onOwner.latest!.documentIds).not.toContain('T-2026-800000');
+    // Meanwhile the database changes behind the devices' backs.
+    const db = new BrimwellDatabase(dataDir);
+    db.putTask(uid, 'T-2026-900000', new Task('T-2026-900000', { title: 'Changed while down' }).toJson());
+    db.close();
+
+    await start(port);
+    const stored = await (await owner.reload()).backend.tasksFor(uid).loadAll();
+    expect(stored.documentIds).toEqual(expect.arrayContaining(acknowledged));
+    expect(stored.unreadable).toEqual([]);
+    const current = stored.documentIds.join();
+    await onFollower.until(
+      (c) => c.documentIds.join() === current,
+      'the current state after reconnecting',
+      10_000,
+    );
+    await onOwner.until(
+      (c) => c.documentIds.join() === current,
+      "the owner's feed after reconnecting",
+      10_000,
+    );
+
+    await owner.backend.tasksFor(uid).upsert(new Task('T-2026-900001', { title: 'After the restart' }));
+    await onFollower.until((c) => c.documentIds.includes('T-2026-900001'), 'a change after the restart');
+  });
+
+  it('stops cleanly on SIGTERM while devices are connected', async () => {
+    const server = await start();
+    const device = await openDevice(server.url);
+    const { uid } = await device.backend.auth.registerWithEmail('owner@example.com', password);
+    const feed = new Recorder<boolean>((on, fail) => device.backend.approval!.watchApproved(uid, on, fail));
+    await feed.until((approved) => approved, 'the approval');
+    const exit = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+    server.child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    await feed.subscription.cancel();
+  });
+});
