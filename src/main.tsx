@@ -24,6 +24,11 @@ async function createBackend(): Promise<Backend> {
       const { createMemoryBackend } = await import('./backend/memory/memory-backend');
       return createMemoryBackend({ operatorEmails: operatorEmails() });
     }
+    case 'firebase': {
+      // The Firebase SDK is loaded only on this path, so other builds carry none of it.
+      const { createFirebaseBackend } = await import('./backend/firebase/firebase-backend');
+      return createFirebaseBackend();
+    }
     default: {
       // Our own server, which serves this page; it names the operator's contact address itself.
       const { createEmbeddedBackend } = await import('./backend/embedded/embedded-backend');
