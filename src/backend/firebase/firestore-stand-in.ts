@@ -54,8 +54,7 @@ export class FirestoreStandIn {
       onError?: (error: unknown) => void,
     ) => this.listen(this.own(targetRef(reference)), onNext, onError),
     serverTimestamp: () => serverTimestampSentinel,
-    writeBatch: (firestore: unknown) =>
-      new StandInWriteBatch(this, this.own({ firestore: this.rootFor('writeBatch', firestore) }).firestore),
+    writeBatch: (firestore: unknown) => new StandInWriteBatch(this, this.rootFor('writeBatch', firestore)),
   } as unknown as FirestoreApi;
 
   /** Writes a document as another client or the console would, bypassing the calls under test. */
@@ -74,7 +73,7 @@ export class FirestoreStandIn {
     return [...this.documents.keys()].sort();
   }
 
-  /** A later call of this kind fails with the error, as the server or the network would: the next one, or the one after `after` more. */
+  /** The next call of this kind, or the one after `after` more, fails as the server or network would. */
   failNext(call: FailingCall, error: unknown, { after = 0 } = {}): void {
     this.failures.set(call, { error, after });
   }
@@ -92,7 +91,7 @@ export class FirestoreStandIn {
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
 
-  /** Applies writes all together, or refuses them all; the promise settles after the snapshots. */
+  /** Applies writes (one, or a batch's) all together or refuses them all; settles after the snapshots. */
   send(call: WriteCall['call'], writes: Write[]): Promise<void> {
     const failure = this.takeFailure(call);
     if (failure !== undefined) return Promise.reject(failure.error);
@@ -111,6 +110,7 @@ export class FirestoreStandIn {
     return this.settle();
   }
 
+  /** A checked set, for setDoc and the batches. */
   setWrite(reference: StandInDocumentReference, data: unknown, options: SetOptionsLike = {}): Write {
     if ('mergeFields' in options) throw new Error('The stand-in does not support mergeFields.');
     checkData(data, reference.path);
