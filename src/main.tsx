@@ -20,10 +20,6 @@ export const keyValueStore: KeyValueStore = new WebKeyValueStore();
 /** The backend chosen by the build settings: our own server unless the cloud is configured. */
 async function createBackend(): Promise<Backend> {
   switch (import.meta.env.VITE_BACKEND) {
-    case 'memory': {
-      const { createMemoryBackend } = await import('./backend/memory/memory-backend');
-      return createMemoryBackend({ operatorEmails: operatorEmails() });
-    }
     case 'firebase': {
       // The Firebase SDK is loaded only on this path, so other builds carry none of it.
       const { createFirebaseBackend } = await import('./backend/firebase/firebase-backend');
@@ -35,13 +31,6 @@ async function createBackend(): Promise<Backend> {
       return createEmbeddedBackend();
     }
   }
-}
-
-function operatorEmails(): string[] {
-  return (import.meta.env.VITE_OPERATOR_EMAILS ?? '')
-    .split(',')
-    .map((email: string) => email.trim())
-    .filter((email: string) => email !== '');
 }
 
 /** Makes the app's central objects and restores the signed-in account. */

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** "firebase" for the cloud backend, "memory" for a backend that keeps nothing; our own server otherwise. */
+  /** "firebase" for the cloud backend; our own server otherwise. */
   readonly VITE_BACKEND?: string;
   readonly VITE_OPERATOR_EMAILS?: string;
   readonly VITE_OPERATOR_CONTACT_EMAIL?: string;

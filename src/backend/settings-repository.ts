@@ -63,7 +63,7 @@ export class SettingsData implements SettingsFields {
   /** The document form: exactly these fourteen keys in this order. */
   toJson(): DocumentMap {
     return {
-      trashDays: Math.trunc(this.trashDays),
+      trashDays: Math.trunc(this.trashDays) || 0,
       themeKey: this.themeKey,
       backgroundHex: this.backgroundHex,
       fontHex: this.fontHex,

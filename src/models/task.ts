@@ -145,6 +145,8 @@ export class Task {
   /** The document form: exactly these twenty keys in this order, absent values as null. */
   toJson(): DocumentMap {
     const time = (t: LocalDateTime | null) => (t === null ? null : formatLocalDateTime(t));
+    // Whole numbers, never -0, which a document database would store as a real.
+    const integer = (n: number) => Math.trunc(n) || 0;
     return {
       serial: this.serial,
       title: this.title,
@@ -156,12 +158,12 @@ export class Task {
       dueHasTime: this.dueHasTime,
       remindAt: time(this.remindAt),
       remindRepeat: this.remindRepeat,
-      remindEvery: Math.trunc(this.remindEvery),
-      remindTimes: this.remindTimes === null ? null : Math.trunc(this.remindTimes),
+      remindEvery: integer(this.remindEvery),
+      remindTimes: this.remindTimes === null ? null : integer(this.remindTimes),
       geoLabel: this.geoLabel,
       geoLat: this.geoLat,
       geoLng: this.geoLng,
-      geoRadius: Math.trunc(this.geoRadius),
+      geoRadius: integer(this.geoRadius),
       geoMode: this.geoMode,
       createdAt: time(this.createdAt),
       updatedAt: time(this.updatedAt),
