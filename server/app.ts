@@ -12,6 +12,7 @@ import {
 import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './accounts';
 import { BrimwellDatabase } from './database';
 import { FeedHub } from './feeds';
+import { GroupCommit } from './group-commit';
 import {
   checkSerial,
   HttpError,
@@ -53,6 +54,7 @@ interface TaskParams extends AccountParams {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const db = new BrimwellDatabase(options.dataDir);
   const hub = new FeedHub(db);
+  const writes = new GroupCommit(db, (uid, messages) => hub.publish(uid, messages));
   const accounts = new Accounts(db, {
     operatorEmails: options.operatorEmails,
     passwordCost: options.passwordCost,
@@ -171,29 +173,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const { uid } = approvedOwnerOf(request);
       const serial = checkSerial(request.params.serial);
       const task = readTaskBody(request.body, serial);
-      const revision = db.putTask(uid, serial, task);
-      hub.publish(uid, { type: 'taskChanges', revision, changes: [{ id: serial, data: task }] });
-      return { revision };
+      return { revision: await writes.putTask(uid, serial, task) };
     },
   );
 
-  const deleteTasks = (uid: string, serials: string[]): WriteAnswer => {
-    const revision = db.deleteTasks(uid, serials);
-    if (serials.length > 0) {
-      const changes = serials.map((id) => ({ id, data: null }));
-      hub.publish(uid, { type: 'taskChanges', revision, changes });
-    }
-    return { revision };
-  };
-
-  app.delete<{ Params: TaskParams }>('/api/users/:uid/tasks/:serial', async (request) =>
-    deleteTasks(approvedOwnerOf(request).uid, [checkSerial(request.params.serial)]),
+  app.delete<{ Params: TaskParams }>(
+    '/api/users/:uid/tasks/:serial',
+    async (request): Promise<WriteAnswer> => ({
+      revision: await writes.deleteTasks(approvedOwnerOf(request).uid, [checkSerial(request.params.serial)]),
+    }),
   );
 
   app.post<{ Params: AccountParams }>(
     '/api/users/:uid/tasks/delete-many',
     { bodyLimit: kilobytes(256) },
-    async (request) => deleteTasks(approvedOwnerOf(request).uid, readSerials(request.body)),
+    async (request): Promise<WriteAnswer> => ({
+      revision: await writes.deleteTasks(approvedOwnerOf(request).uid, readSerials(request.body)),
+    }),
   );
 
   app.get<{ Params: AccountParams }>('/api/users/:uid/settings', async (request) => ({
@@ -202,10 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.put<{ Params: AccountParams }>('/api/users/:uid/settings', async (request): Promise<WriteAnswer> => {
     const { uid } = approvedOwnerOf(request);
-    const settings = readSettingsBody(request.body);
-    const revision = db.putSettings(uid, settings);
-    hub.publish(uid, { type: 'settings', revision, data: settings });
-    return { revision };
+    return { revision: await writes.putSettings(uid, readSettingsBody(request.body)) };
   });
 
   const appDir = options.appDir !== null && existsSync(options.appDir) ? options.appDir : null;
@@ -228,6 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: async () => {
       hub.close();
       await app.close();
+      writes.commit();
       db.close();
     },
   };

@@ -55,10 +55,11 @@ export class FeedHub {
     this.write(stream, this.encode(this.stateMessages(uid, approved)));
   }
 
-  publish(uid: string, message: FeedMessage): void {
+  /** Sends the account's streams these changes, in their order, in one piece. */
+  publish(uid: string, messages: FeedMessage[]): void {
     const streams = this.streams.get(uid);
     if (streams === undefined) return;
-    const text = this.encode([message]);
+    const text = this.encode(messages);
     for (const stream of streams) this.write(stream, text);
   }
 
