@@ -204,9 +204,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const appDir = options.appDir !== null && existsSync(options.appDir) ? options.appDir : null;
   if (appDir !== null) await app.register(fastifyStatic, { root: appDir });
   app.setNotFoundHandler((request, reply) => {
-    // Paths of the app itself load the app, which shows the right screen.
-    if (appDir !== null && request.method === 'GET' && !request.url.startsWith('/api/')) {
-      return reply.sendFile('index.html');
+    if (request.method === 'GET' && !request.url.startsWith('/api/')) {
+      // Paths of the app itself load the app, which shows the right screen.
+      if (appDir !== null) return reply.sendFile('index.html');
+      if (options.appDir !== null) {
+        return refuse(reply, 404, 'The app has not been built yet: run npm start, which builds it.');
+      }
     }
     return refuse(reply, 404, `There is no ${request.method} ${request.url.split('?')[0]} here.`);
   });

@@ -41,7 +41,9 @@ describe('approval', () => {
     const approve = await runOperator(server.dataDir, 'approve', 'New@example.com');
     expect(approve).toEqual({ code: 0, output: 'new@example.com is now approved.\n' });
     for (const session of [phone, laptop]) {
-      await waitUntil(session, () => session.approved && session.store.ready, 'the app unlocks');
+      // An unbound store also counts as ready, so wait for the account's list to be bound too.
+      const unlocked = () => session.approved && session.store.bound && session.store.ready;
+      await waitUntil(session.store, unlocked, 'the app unlocks');
     }
     await phone.store.save(new Task(phone.store.nextSerial(), { title: 'First task' }));
     await waitUntil(laptop.store, () => laptop.store.visible.length === 1, 'the laptop shows the task');

@@ -11,6 +11,11 @@ async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
   const server = await startServer({ ...settings, appDir: path.resolve('dist') });
   console.log(`Brimwell is running at ${server.url} (data in ${settings.dataDir})`);
+  if (settings.operatorEmails.length === 0) {
+    console.log(
+      'No operator address is set (BRIMWELL_OPERATOR_EMAILS): approve accounts with npm run operator.',
+    );
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1); // a second signal: stop at once
