@@ -52,6 +52,9 @@ describe('the server as its own process', () => {
     const onOwner = new Recorder<TaskCollection>((on, fail) =>
       owner.backend.tasksFor(uid).watchAll(on, fail),
     );
+    const onApproval = new Recorder<boolean>((on, fail) =>
+      follower.backend.approval!.watchApproved(uid, on, fail),
+    );
     await onFollower.until(() => true, 'the first snapshot');
 
     const acknowledged: string[] = [];
@@ -101,6 +104,8 @@ describe('the server as its own process', () => {
 
     await owner.backend.tasksFor(uid).upsert(new Task('T-2026-900001', { title: 'After the restart' }));
     await onFollower.until((c) => c.documentIds.includes('T-2026-900001'), 'a change after the restart');
+    // The approval did not change, so the app is not told again (which would rebind its lists).
+    expect(onApproval.events).toEqual([true]);
   });
 
   it('stops cleanly on SIGTERM while devices are connected', async () => {

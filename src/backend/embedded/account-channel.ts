@@ -162,13 +162,14 @@ export class AccountChannel {
       this.revision = Math.max(this.revision, message.revision);
       switch (message.type) {
         case 'approval':
+          // A new stream repeats the flag; only a change is news (a new watcher gets it at once).
+          approval ||= this.approved !== message.approved;
           this.approved = message.approved;
           if (!message.approved) {
             // The server stops sending the documents of an account that is not approved.
             this.tasks = null;
             this.settings = null;
           }
-          approval = true;
           break;
         case 'tasks':
           this.tasks = new Map(message.documents.map(({ id, data }) => [id, data]));
