@@ -77,6 +77,12 @@ describe('accounts', () => {
     expect(a).toMatch(/^brimwell_session=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Strict$/);
     expect(a.split(';')[0]).not.toBe(b.split(';')[0]);
 
+    // Signing in again from the browser that holds the first session replaces it.
+    const firstSession = a.split(';')[0]!;
+    await post(`${server.url}/api/session`, credentials, { cookie: firstSession });
+    const replaced = await fetch(`${server.url}/api/session`, { headers: { cookie: firstSession } });
+    expect((await replaced.json()).user).toBeNull();
+
     const behindHttps = await post(`${server.url}/api/session`, credentials, {
       'x-forwarded-proto': 'https',
     });

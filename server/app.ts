@@ -76,7 +76,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       console.error(`Brimwell request failed: ${request.method} ${request.url}\n${error.stack ?? error}`);
-      return refuse(reply, 500, 'The server failed to handle this request. Nothing was changed.');
+      return refuse(reply, 500, 'The server failed to handle this request. Try again in a moment.');
     }
     return refuse(reply, status, readableReason(error, request));
   });
@@ -117,6 +117,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   const startSession = (request: FastifyRequest, reply: FastifyReply, signedIn: SignedIn) => {
+    // The browser's earlier session, if any, is replaced rather than left behind.
+    const earlier = tokenOf(request);
+    if (earlier !== null) accounts.signOut(earlier);
     reply.setCookie(sessionCookie, signedIn.token, {
       path: '/',
       httpOnly: true,
