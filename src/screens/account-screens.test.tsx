@@ -7,6 +7,7 @@ import { Session } from '../data/session';
 import { TaskStore } from '../data/task-store';
 import { deferred } from '../test-support/recorder';
 import { BrimwellApp } from './brimwell-app';
+import { TaskListScreen } from './task-list-screen';
 
 afterEach(cleanup);
 
@@ -71,5 +72,14 @@ describe('account screens', () => {
     expect(await screen.findByText('Waiting for approval')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByText('Sign in to keep your list in the cloud.')).toBeTruthy();
+  });
+
+  it('offers no new task until the store is bound, so nothing typed goes to an unbound list', async () => {
+    const backend = createMemoryBackend({ approval: false });
+    const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
+    await session.store.bind(null);
+    render(<TaskListScreen session={session} />);
+    expect(screen.getByLabelText('Loading tasks')).toBeTruthy();
+    expect(screen.queryByLabelText('New task')).toBeNull();
   });
 });

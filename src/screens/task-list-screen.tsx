@@ -52,7 +52,8 @@ export function TaskListScreen({ session }: { session: Session }) {
           </Button>
         </Toolbar>
       </AppBar>
-      {!store.ready ? (
+      {/* An approved account's store is about to bind: until it has, nothing typed could be kept. */}
+      {!store.ready || !store.bound ? (
         <Stack sx={{ alignItems: 'center', mt: 6 }}>
           <CircularProgress aria-label="Loading tasks" style={{ color: startBothColor }} />
         </Stack>
