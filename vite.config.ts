@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', sourcemap: true },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
+  // During development the API is our own server (`npm start`) on its usual port.
+  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -176,7 +176,9 @@ export class Task {
     const read = new DocumentReader(map, 'task');
     const serial = read.text('serial');
     if (serial === null) throw new TypeError('The task document has no "serial".');
-    const now = localNow();
+    // Reading the clock is slow; a stored document carries its times.
+    let now: LocalDateTime | null = null;
+    const nowOnce = () => (now ??= localNow());
     return new Task(serial, {
       title: read.text('title') ?? '',
       content: read.text('content') ?? '',
@@ -194,8 +196,8 @@ export class Task {
       geoLng: read.real('geoLng'),
       geoRadius: read.integer('geoRadius') ?? 150,
       geoMode: read.text('geoMode') ?? 'none',
-      createdAt: read.dateTime('createdAt') ?? now,
-      updatedAt: read.dateTime('updatedAt') ?? now,
+      createdAt: read.dateTime('createdAt') ?? nowOnce(),
+      updatedAt: read.dateTime('updatedAt') ?? nowOnce(),
       deletedAt: read.dateTime('deletedAt'),
     });
   }

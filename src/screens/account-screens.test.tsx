@@ -82,4 +82,22 @@ describe('account screens', () => {
     expect(screen.getByLabelText('Loading tasks')).toBeTruthy();
     expect(screen.queryByLabelText('New task')).toBeNull();
   });
+
+  it('gives a refused new task its title back and says why', async () => {
+    const backend = createMemoryBackend({ approval: false });
+    const tasksFor = backend.tasksFor;
+    backend.tasksFor = (uid) => ({
+      ...tasksFor(uid),
+      upsert: () => Promise.reject(new Error('Server down')),
+    });
+    await shownApp(backend);
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    fill('ann@example.com', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    const field = (await screen.findByLabelText('New task')) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'Pay rent' } });
+    fireEvent.submit(field.closest('form')!);
+    expect(await screen.findByText('Could not save: Error: Server down')).toBeTruthy();
+    expect(field.value).toBe('Pay rent');
+  });
 });

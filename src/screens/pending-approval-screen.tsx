@@ -13,13 +13,13 @@ import type { Session } from '../data/session';
 import { startBothColor } from '../theme/colors';
 
 export function PendingApprovalScreen({ session }: { session: Session }) {
-  const [copied, setCopied] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
   const contact = session.backend.operatorContactEmail ?? '';
   const address = session.user?.email ?? null;
 
   const copy = async () => {
     await navigator.clipboard.writeText(contact);
-    setCopied(true);
+    setMessage('Email copied');
   };
 
   return (
@@ -29,7 +29,12 @@ export function PendingApprovalScreen({ session }: { session: Session }) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Waiting for approval
           </Typography>
-          <Button color="inherit" onClick={() => void session.signOut()}>
+          <Button
+            color="inherit"
+            onClick={() =>
+              session.signOut().catch((error: unknown) => setMessage(`Could not sign out: ${String(error)}`))
+            }
+          >
             Sign out
           </Button>
         </Toolbar>
@@ -56,10 +61,10 @@ export function PendingApprovalScreen({ session }: { session: Session }) {
         )}
       </div>
       <Snackbar
-        open={copied}
+        open={message !== null}
         autoHideDuration={4000}
-        onClose={() => setCopied(false)}
-        message="Email copied"
+        onClose={() => setMessage(null)}
+        message={message}
       />
     </>
   );

@@ -32,9 +32,14 @@ export function TaskListScreen({ session }: { session: Session }) {
     if (title.trim() === '') return;
     try {
       const task = store.draft();
-      task.title = title.trim();
+      const typed = title;
+      task.title = typed.trim();
       setTitle('');
-      void run(store.save(task));
+      // A refused task leaves the list again; its title comes back to the field to try again.
+      store.save(task).catch((error: unknown) => {
+        setTitle((current) => (current === '' ? typed : current));
+        setMessage(`Could not save: ${String(error)}`);
+      });
     } catch (error) {
       setMessage(String(error instanceof Error ? error.message : error));
     }
@@ -47,7 +52,12 @@ export function TaskListScreen({ session }: { session: Session }) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             <Wordmark />
           </Typography>
-          <Button color="inherit" onClick={() => void session.signOut()}>
+          <Button
+            color="inherit"
+            onClick={() =>
+              session.signOut().catch((error: unknown) => setMessage(`Could not sign out: ${String(error)}`))
+            }
+          >
             Sign out
           </Button>
         </Toolbar>
