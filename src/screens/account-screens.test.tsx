@@ -86,10 +86,8 @@ describe('account screens', () => {
   it('gives a refused new task its title back and says why', async () => {
     const backend = createMemoryBackend({ approval: false });
     const tasksFor = backend.tasksFor;
-    backend.tasksFor = (uid) => ({
-      ...tasksFor(uid),
-      upsert: () => Promise.reject(new Error('Server down')),
-    });
+    backend.tasksFor = (uid) =>
+      Object.assign(tasksFor(uid), { upsert: () => Promise.reject(new Error('Server down')) });
     await shownApp(backend);
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
     fill('ann@example.com', 'pw');
