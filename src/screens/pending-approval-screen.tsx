@@ -1,5 +1,4 @@
 import AppBar from '@mui/material/AppBar';
-import Button from '@mui/material/Button';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -10,6 +9,7 @@ import LockClockIcon from '@mui/icons-material/LockClock';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import { useState } from 'react';
 import type { Session } from '../data/session';
+import { SignOutButton } from '../ui/sign-out-button';
 import { startBothColor } from '../theme/colors';
 
 export function PendingApprovalScreen({ session }: { session: Session }) {
@@ -29,14 +29,7 @@ export function PendingApprovalScreen({ session }: { session: Session }) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Waiting for approval
           </Typography>
-          <Button
-            color="inherit"
-            onClick={() =>
-              session.signOut().catch((error: unknown) => setMessage(`Could not sign out: ${String(error)}`))
-            }
-          >
-            Sign out
-          </Button>
+          <SignOutButton session={session} onError={setMessage} />
         </Toolbar>
       </AppBar>
       <div style={{ margin: 24 }}>

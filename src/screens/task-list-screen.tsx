@@ -1,5 +1,4 @@
 import AppBar from '@mui/material/AppBar';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -14,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import { useState, type FormEvent } from 'react';
 import type { Session } from '../data/session';
+import { SignOutButton } from '../ui/sign-out-button';
 import { startBothColor } from '../theme/colors';
 import { Wordmark } from '../ui/wordmark';
 
@@ -52,14 +52,7 @@ export function TaskListScreen({ session }: { session: Session }) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             <Wordmark />
           </Typography>
-          <Button
-            color="inherit"
-            onClick={() =>
-              session.signOut().catch((error: unknown) => setMessage(`Could not sign out: ${String(error)}`))
-            }
-          >
-            Sign out
-          </Button>
+          <SignOutButton session={session} onError={setMessage} />
         </Toolbar>
       </AppBar>
       {/* An approved account's store is about to bind: until it has, nothing typed could be kept. */}
