@@ -1,6 +1,6 @@
-import type { Subscription } from '../backend/feed';
 import { SettingsData, type SettingsRepository } from '../backend/settings-repository';
 import { hours, type Duration } from '../models/local-date-time';
+import { FeedBinding } from './feed-binding';
 import { Observable } from './observable';
 import { ReminderService } from './reminder-service';
 import { applyTimeZone, detectDeviceTimeZone } from './time-zone';
@@ -29,9 +29,8 @@ export interface AppSettingsDeps {
 /** The live copy of the account's settings: loads and follows the document and writes every change. */
 export class AppSettings extends Observable {
   private repository: SettingsRepository | null = null;
-  private subscription: Subscription | null = null;
   private current: SettingsData = SettingsData.defaults;
-  private binds = 0;
+  private readonly feed = new FeedBinding();
   private readonly reminders: ReminderService;
 
   constructor(deps: AppSettingsDeps = {}) {
@@ -50,11 +49,8 @@ export class AppSettings extends Observable {
   }
 
   async bind(repository: SettingsRepository | null): Promise<void> {
-    const bind = ++this.binds;
-    const previous = this.subscription;
-    this.subscription = null;
-    if (previous !== null) await previous.cancel();
-    if (bind !== this.binds) return;
+    const bind = await this.feed.begin();
+    if (!this.feed.isLatest(bind)) return;
     this.repository = repository;
     if (repository === null) {
       this.current = SettingsData.defaults;
@@ -62,19 +58,18 @@ export class AppSettings extends Observable {
       return;
     }
     const loaded = await repository.load();
-    if (bind !== this.binds) return;
+    if (!this.feed.isLatest(bind)) return;
     this.current = loaded;
     await this.applyZone();
-    if (bind !== this.binds) return;
+    if (!this.feed.isLatest(bind)) return;
     this.notify();
     const subscription = repository.watch((settings) => {
-      if (bind !== this.binds) return;
+      if (!this.feed.isLatest(bind)) return;
       this.current = settings;
       void this.applyZone();
       this.notify();
     });
-    if (bind === this.binds) this.subscription = subscription;
-    else await subscription.cancel();
+    await this.feed.keep(bind, subscription);
   }
 
   /** Shows the record at once, then writes it when bound. */

@@ -1,8 +1,8 @@
 import type { AppUser } from '../backend/app-user';
 import type { Backend } from '../backend/backend';
-import type { Subscription } from '../backend/feed';
 import { consoleDebugLog, failureLine, type DebugLog } from '../platform/debug-log';
 import type { AppSettings } from './app-settings';
+import { FeedBinding } from './feed-binding';
 import { HelpMode } from './help-mode';
 import { Observable, ObservableValue } from './observable';
 import type { TaskStore } from './task-store';
@@ -26,9 +26,8 @@ export class Session extends Observable {
   readonly tourRequests = new ObservableValue(0);
   private isApproved = false;
   private lastError: string | null = null;
-  private approvalSubscription: Subscription | null = null;
-  /** Grows with every approval feed started or stopped; events of an older feed are ignored. */
-  private approvalFeeds = 0;
+  /** The approval feed; events of an older one are ignored. */
+  private readonly approvalFeed = new FeedBinding();
   private readonly log: DebugLog;
 
   constructor({ backend, settings, store, log }: SessionParts) {
@@ -94,7 +93,7 @@ export class Session extends Observable {
   }
 
   async signOut(): Promise<void> {
-    await this.stopApprovalFeed();
+    await this.approvalFeed.begin();
     this.isApproved = false;
     await this.backend.auth.signOut();
     await this.unbind();
@@ -114,22 +113,14 @@ export class Session extends Observable {
       return;
     }
     this.isApproved = await approval.ensureProfile(email, uid);
-    const feed = await this.stopApprovalFeed();
-    if (feed !== this.approvalFeeds) return; // signed out or another account taken meanwhile
-    this.approvalSubscription = approval.watchApproved(uid, (approved) => {
-      if (feed === this.approvalFeeds) void this.onApproval(uid, approved);
+    const feed = await this.approvalFeed.begin();
+    if (!this.approvalFeed.isLatest(feed)) return; // signed out or another account taken meanwhile
+    const subscription = approval.watchApproved(uid, (approved) => {
+      if (this.approvalFeed.isLatest(feed)) void this.onApproval(uid, approved);
     });
+    await this.approvalFeed.keep(feed, subscription);
     if (this.isApproved) await this.bindAccount(uid);
     else await this.unbind();
-  }
-
-  /** Cancels the running approval feed; gives the number that a feed started next belongs to. */
-  private async stopApprovalFeed(): Promise<number> {
-    const feed = ++this.approvalFeeds;
-    const subscription = this.approvalSubscription;
-    this.approvalSubscription = null;
-    if (subscription !== null) await subscription.cancel();
-    return feed;
   }
 
   private async onApproval(uid: string, approved: boolean): Promise<void> {

@@ -1,8 +1,8 @@
-import type { Subscription } from '../backend/feed';
 import type { TaskCollection, TaskRepository } from '../backend/task-repository';
 import { compareLocal, localNow, type Duration, type LocalDateTime } from '../models/local-date-time';
 import { quadrantOrder, Task } from '../models/task';
 import { consoleDebugLog, failureLine, type DebugLog } from '../platform/debug-log';
+import { FeedBinding } from './feed-binding';
 import { GeoWatch } from './geo-watch';
 import { Observable } from './observable';
 import { ReminderService } from './reminder-service';
@@ -27,7 +27,6 @@ export class TasksNotLoadedError extends Error {
  */
 export class TaskStore extends Observable {
   private repository: TaskRepository | null = null;
-  private subscription: Subscription | null = null;
   private maxAge: Duration | null = null;
   private tasks: Task[] = [];
   private isReady = false;
@@ -35,8 +34,7 @@ export class TaskStore extends Observable {
   private documentIds = new Set<string>();
   /** Whether a read of the bound collection has succeeded since the bind. */
   private documentsKnown = true;
-  /** Grows with every bind; a bind that is no longer the latest stops at its next step. */
-  private binds = 0;
+  private readonly feed = new FeedBinding();
   private readonly reminders: ReminderService;
   private readonly geoWatch: GeoWatch;
   private readonly log: DebugLog;
@@ -93,11 +91,8 @@ export class TaskStore extends Observable {
     repository: TaskRepository | null,
     options: { trashMaxAge?: Duration | null } = {},
   ): Promise<void> {
-    const bind = ++this.binds;
-    const previous = this.subscription;
-    this.subscription = null;
-    if (previous !== null) await previous.cancel();
-    if (bind !== this.binds) return;
+    const bind = await this.feed.begin();
+    if (!this.feed.isLatest(bind)) return;
     this.repository = repository;
     this.maxAge = options.trashMaxAge ?? null;
     this.tasks = [];
@@ -111,23 +106,19 @@ export class TaskStore extends Observable {
       return;
     }
     await this.loadFor(bind, this.maxAge);
-    if (bind !== this.binds) return;
+    if (!this.feed.isLatest(bind)) return;
     const subscription = repository.watchAll(
       (collection) => {
-        if (bind === this.binds) this.takeSnapshot(collection);
+        if (this.feed.isLatest(bind)) this.takeSnapshot(collection);
       },
       (error) => this.log.write(failureLine('Brimwell watch failed: ', error)),
     );
-    if (bind === this.binds) {
-      this.subscription = subscription;
-    } else {
-      await subscription.cancel();
-    }
+    await this.feed.keep(bind, subscription);
   }
 
   /** Loads the bound repository's tasks again, as at the start of a bind. */
   async load(trashMaxAge: Duration | null): Promise<void> {
-    await this.loadFor(this.binds, trashMaxAge);
+    await this.loadFor(this.feed.current, trashMaxAge);
   }
 
   private async loadFor(bind: number, trashMaxAge: Duration | null): Promise<void> {
@@ -140,7 +131,7 @@ export class TaskStore extends Observable {
       } catch (error) {
         this.log.write(failureLine('Brimwell load failed: ', error));
       }
-      if (bind !== this.binds) return;
+      if (!this.feed.isLatest(bind)) return;
       if (collection !== null) this.tasks = this.readCollection(collection);
     }
     const blank = this.tasks.filter((task) => task.isBlank).map((task) => task.serial);
@@ -148,12 +139,12 @@ export class TaskStore extends Observable {
     if (repository !== null) {
       for (const serial of blank) {
         await repository.delete(serial);
-        if (bind !== this.binds) return;
+        if (!this.feed.isLatest(bind)) return;
       }
     }
     if (trashMaxAge !== null) {
       await this.purgeExpired(trashMaxAge);
-      if (bind !== this.binds) return;
+      if (!this.feed.isLatest(bind)) return;
     }
     this.isReady = true;
     this.notify();
