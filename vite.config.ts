@@ -33,7 +33,7 @@ export default defineConfig({
         test: {
           name: 'emulator',
           include: ['src/**/*.emulator.test.ts'],
-          globalSetup: ['src/backend/firebase/auth-emulator.setup.ts'],
+          globalSetup: ['src/test-support/auth-emulator.setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

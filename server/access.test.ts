@@ -5,7 +5,7 @@ import type { TaskCollection } from '../src/backend/task-repository';
 import { Task } from '../src/models/task';
 import {
   rawRequest,
-  Recorder,
+  FeedRecorder,
   startTestServer,
   storedState,
   type Device,
@@ -62,7 +62,7 @@ describe("one account's session", () => {
   });
 
   it("never hears of another account's changes on its feed", async () => {
-    const onAlice = new Recorder<TaskCollection>((on, fail) =>
+    const onAlice = new FeedRecorder<TaskCollection>((on, fail) =>
       alice.backend.tasksFor(alice.uid).watchAll(on, fail),
     );
     await bob.backend.tasksFor(bob.uid).upsert(new Task('T-2026-002', { title: 'Also secret' }));

@@ -6,7 +6,7 @@ import { BrimwellDatabase } from './database';
 import {
   openDevice,
   password,
-  Recorder,
+  FeedRecorder,
   spawnServer,
   tempDataDir,
   type ServerProcess,
@@ -46,13 +46,13 @@ describe('the server as its own process', () => {
     const owner = await openDevice(first.url);
     const { uid } = await owner.backend.auth.registerWithEmail('owner@example.com', password);
     const follower = await owner.reload();
-    const onFollower = new Recorder<TaskCollection>((on, fail) =>
+    const onFollower = new FeedRecorder<TaskCollection>((on, fail) =>
       follower.backend.tasksFor(uid).watchAll(on, fail),
     );
-    const onOwner = new Recorder<TaskCollection>((on, fail) =>
+    const onOwner = new FeedRecorder<TaskCollection>((on, fail) =>
       owner.backend.tasksFor(uid).watchAll(on, fail),
     );
-    const onApproval = new Recorder<boolean>((on, fail) =>
+    const onApproval = new FeedRecorder<boolean>((on, fail) =>
       follower.backend.approval!.watchApproved(uid, on, fail),
     );
     await onFollower.until(() => true, 'the first snapshot');
@@ -112,7 +112,9 @@ describe('the server as its own process', () => {
     const server = await start();
     const device = await openDevice(server.url);
     const { uid } = await device.backend.auth.registerWithEmail('owner@example.com', password);
-    const feed = new Recorder<boolean>((on, fail) => device.backend.approval!.watchApproved(uid, on, fail));
+    const feed = new FeedRecorder<boolean>((on, fail) =>
+      device.backend.approval!.watchApproved(uid, on, fail),
+    );
     await feed.until((approved) => approved, 'the approval');
     const exit = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
     server.child.kill('SIGTERM');

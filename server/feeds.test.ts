@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsData } from '../src/backend/settings-repository';
 import type { TaskCollection } from '../src/backend/task-repository';
 import { Task } from '../src/models/task';
-import { Recorder, startTestServer, type TestServer } from './testing/harness';
+import { FeedRecorder, startTestServer, type TestServer } from './testing/harness';
 
 const titleOf = (collection: TaskCollection, serial: string) =>
   collection.tasks.find((task) => task.serial === serial)?.title;
@@ -19,8 +19,8 @@ describe('live feeds', () => {
     const laptop = await phone.reload();
     const phoneTasks = phone.backend.tasksFor(phone.uid);
     const laptopTasks = laptop.backend.tasksFor(phone.uid);
-    const onLaptop = new Recorder<TaskCollection>((on, fail) => laptopTasks.watchAll(on, fail));
-    const onLaptopSettings = new Recorder<SettingsData>((on, fail) =>
+    const onLaptop = new FeedRecorder<TaskCollection>((on, fail) => laptopTasks.watchAll(on, fail));
+    const onLaptopSettings = new FeedRecorder<SettingsData>((on, fail) =>
       laptop.backend.settingsFor(phone.uid).watch(on, fail),
     );
     await onLaptop.until((c) => c.tasks.length === 0, 'the empty collection');
@@ -36,7 +36,7 @@ describe('live feeds', () => {
     await phoneTasks.delete('T-2026-001');
     await onLaptop.until((c) => c.documentIds.join() === 'T-2026-002', 'the delete');
     await laptopTasks.deleteMany(['T-2026-002']);
-    const onPhone = new Recorder<TaskCollection>((on, fail) => phoneTasks.watchAll(on, fail));
+    const onPhone = new FeedRecorder<TaskCollection>((on, fail) => phoneTasks.watchAll(on, fail));
     await onPhone.until((c) => c.documentIds.length === 0, 'the batch delete');
 
     await phone.backend.settingsFor(phone.uid).save(SettingsData.defaults.copyWith({ themeKey: 'light' }));
@@ -50,8 +50,8 @@ describe('live feeds', () => {
     // A slow feed, so that acknowledgements arrive before the feed shows the writes.
     const phone = await signedIn.reload({ feedDelayMs: 20 });
     const tasks = phone.backend.tasksFor(signedIn.uid);
-    const onPhone = new Recorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
-    const onLaptop = new Recorder<TaskCollection>((on, fail) =>
+    const onPhone = new FeedRecorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
+    const onLaptop = new FeedRecorder<TaskCollection>((on, fail) =>
       laptop.backend.tasksFor(signedIn.uid).watchAll(on, fail),
     );
     await onPhone.until(() => true, 'the first snapshot');
@@ -74,7 +74,7 @@ describe('live feeds', () => {
   it('takes back a refused write, shows the stored state again and raises the reason', async () => {
     const phone = await server.signedInDevice('refused@example.com');
     const tasks = phone.backend.tasksFor(phone.uid);
-    const onPhone = new Recorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
+    const onPhone = new FeedRecorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
     await tasks.upsert(new Task('T-2026-001', { title: 'Kept' }));
     await onPhone.until((c) => c.tasks.length === 1, 'the stored task');
 
@@ -88,12 +88,12 @@ describe('live feeds', () => {
   it('gives each new subscription the current state at once', async () => {
     const phone = await server.signedInDevice('late@example.com');
     const tasks = phone.backend.tasksFor(phone.uid);
-    const first = new Recorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
+    const first = new FeedRecorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
     await tasks.upsert(new Task('T-2026-001', { title: 'Early' }));
     await first.until((c) => c.tasks.length === 1, 'the task');
 
-    const second = new Recorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
-    const approval = new Recorder<boolean>((on, fail) =>
+    const second = new FeedRecorder<TaskCollection>((on, fail) => tasks.watchAll(on, fail));
+    const approval = new FeedRecorder<boolean>((on, fail) =>
       phone.backend.approval!.watchApproved(phone.uid, on, fail),
     );
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryBackend } from './backend/memory/memory-backend';
+import { createMemoryBackend } from './test-support/memory-backend';
 import type { Session } from './data/session';
 import { BootApp, keyValueStore, startBrimwell } from './main';
-import { deferred } from './test-support/recorder';
+import { deferred } from './test-support/deferred';
 
 afterEach(cleanup);
 

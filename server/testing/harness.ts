@@ -109,7 +109,7 @@ export async function startTestServer(
 }
 
 /** Records a feed's events and waits for one that passes a test. */
-export class Recorder<T> {
+export class FeedRecorder<T> {
   readonly events: T[] = [];
   readonly errors: unknown[] = [];
   private readonly waiters = new Set<() => void>();

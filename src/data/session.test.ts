@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend, type MemoryBackend } from '../backend/memory/memory-backend';
+import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { Task } from '../models/task';
-import { Recorder } from '../test-support/recorder';
+import { CallLog } from '../test-support/call-log';
 import { AppSettings } from './app-settings';
 import { Session } from './session';
 import { TaskStore } from './task-store';
 
-let recorder: Recorder;
+let recorder: CallLog;
 
 function makeSession(backend: MemoryBackend): Session {
   const reminders = recorder.reminders();
@@ -21,7 +21,7 @@ function screen(session: Session): string {
 }
 
 beforeEach(() => {
-  recorder = new Recorder();
+  recorder = new CallLog();
 });
 
 describe('session', () => {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskRepository } from '../backend/task-repository';
-import { createMemoryBackend, type MemoryCloud } from '../backend/memory/memory-backend';
+import { createMemoryBackend, type MemoryCloud } from '../test-support/memory-backend';
 import { formatLocalDateTime, hours, localDateTime, localNow } from '../models/local-date-time';
 import { Task, type TaskInit } from '../models/task';
-import { deferred, Recorder } from '../test-support/recorder';
+import { CallLog } from '../test-support/call-log';
+import { deferred } from '../test-support/deferred';
 import { TasksNotLoadedError, TaskStore } from './task-store';
 
 const uid = 'u1';
-let recorder: Recorder;
+let recorder: CallLog;
 let cloud: MemoryCloud;
 let store: TaskStore;
 
@@ -44,7 +45,7 @@ const daysAgo = (days: number) => localNow().subtract(hours(24 * days));
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 14, 9, 0, 0));
-  recorder = new Recorder();
+  recorder = new CallLog();
   cloud = createMemoryBackend().cloud;
   store = newStore();
 });

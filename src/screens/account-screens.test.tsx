@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryBackend, type MemoryBackend } from '../backend/memory/memory-backend';
+import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { AppSettings } from '../data/app-settings';
 import { Session } from '../data/session';
 import { TaskStore } from '../data/task-store';
-import { deferred } from '../test-support/recorder';
+import { deferred } from '../test-support/deferred';
 import { BrimwellApp } from './brimwell-app';
 import { TaskListScreen } from './task-list-screen';
 

@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { FirestoreApproval } from './firestore-approval';
-import { FirestoreStandIn } from './firestore-stand-in';
+import { FirestoreStandIn } from '../../test-support/firestore-stand-in';
 
 const profilePath = 'users/u1';
 

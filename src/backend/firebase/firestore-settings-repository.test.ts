@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SettingsData } from '../settings-repository';
 import { FirestoreSettingsRepository } from './firestore-settings-repository';
-import { FirestoreStandIn } from './firestore-stand-in';
+import { FirestoreStandIn } from '../../test-support/firestore-stand-in';
 
 const path = 'users/u1/config/settings';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localDateTime } from '../../models/local-date-time';
 import { Task } from '../../models/task';
 import type { TaskCollection } from '../task-repository';
-import { FirestoreStandIn } from './firestore-stand-in';
+import { FirestoreStandIn } from '../../test-support/firestore-stand-in';
 import { FirestoreTaskRepository } from './firestore-task-repository';
 
 function task(serial: string, title = `Task ${serial}`): Task {

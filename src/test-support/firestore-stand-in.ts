@@ -1,5 +1,5 @@
 import { FirestoreError, Timestamp, type Firestore, type FirestoreErrorCode } from 'firebase/firestore';
-import type { FirestoreApi } from './firestore-api';
+import type { FirestoreApi } from '../backend/firebase/firestore-api';
 
 /**
  * Test support: Cloud Firestore in memory, behind the SDK functions the repositories call

@@ -1,11 +1,11 @@
-import type { AppUser } from '../app-user';
-import type { ApprovalService } from '../approval-service';
-import type { AuthGateway } from '../auth-gateway';
-import type { Backend } from '../backend';
-import type { Subscription } from '../feed';
-import { SettingsData, type SettingsRepository } from '../settings-repository';
-import { readTaskCollection, type TaskCollection, type TaskRepository } from '../task-repository';
-import type { DocumentMap, Task } from '../../models/task';
+import type { AppUser } from '../backend/app-user';
+import type { ApprovalService } from '../backend/approval-service';
+import type { AuthGateway } from '../backend/auth-gateway';
+import type { Backend } from '../backend/backend';
+import type { Subscription } from '../backend/feed';
+import { SettingsData, type SettingsRepository } from '../backend/settings-repository';
+import { readTaskCollection, type TaskCollection, type TaskRepository } from '../backend/task-repository';
+import type { DocumentMap, Task } from '../models/task';
 
 type Listener = () => void;
 

@@ -1,7 +1,7 @@
 import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getFirestore, type Firestore, type FirestoreError } from 'firebase/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
-import { firestoreSdk, type FirestoreApi } from './firestore-api';
+import { firestoreSdk, type FirestoreApi } from '../backend/firebase/firestore-api';
 import { FirestoreStandIn } from './firestore-stand-in';
 
 // The SDK checks these before it sends anything, so the real SDK can answer them here, offline.

@@ -6,7 +6,7 @@ import type { Task } from '../models/task';
 import type { DebugLog } from '../platform/debug-log';
 
 /** One shared list of what happened, in order, across the store's collaborators. */
-export class Recorder {
+export class CallLog {
   readonly events: string[] = [];
   readonly logLines: string[] = [];
 
@@ -47,21 +47,21 @@ export class Recorder {
 
   /** Wraps a repository so that every call is recorded before it is passed on. */
   repository(inner: TaskRepository, name = 'repo'): TaskRepository & { subscriptions: number } {
-    const recorder = { add: (event: string) => this.add(event) };
+    const log = { add: (event: string) => this.add(event) };
     let subscriptions = 0;
     return {
       get subscriptions() {
         return subscriptions;
       },
       loadAll: () => {
-        recorder.add(`${name} loadAll`);
+        log.add(`${name} loadAll`);
         return inner.loadAll();
       },
       watchAll(
         onTasks: (collection: TaskCollection) => void,
         onError?: (error: unknown) => void,
       ): Subscription {
-        recorder.add(`${name} watchAll`);
+        log.add(`${name} watchAll`);
         subscriptions += 1;
         const subscription = inner.watchAll(onTasks, onError);
         return {
@@ -72,28 +72,17 @@ export class Recorder {
         };
       },
       upsert: (task) => {
-        recorder.add(`${name} upsert ${task.serial}`);
+        log.add(`${name} upsert ${task.serial}`);
         return inner.upsert(task);
       },
       delete: (serial) => {
-        recorder.add(`${name} delete ${serial}`);
+        log.add(`${name} delete ${serial}`);
         return inner.delete(serial);
       },
       deleteMany: (serials) => {
-        recorder.add(`${name} deleteMany ${serials.join(',')}`);
+        log.add(`${name} deleteMany ${serials.join(',')}`);
         return inner.deleteMany(serials);
       },
     };
   }
-}
-
-/** A promise with its resolve and reject at hand, to hold an operation at a step. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
