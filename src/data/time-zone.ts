@@ -5,7 +5,11 @@ export function currentLocalZone(): string {
   return localZone;
 }
 
-function isKnownZone(name: string): boolean {
+/**
+ * Whether the runtime's zone database holds the name. Intl accepts names it lists under another
+ * spelling (it lists Asia/Calcutta and accepts Asia/Kolkata), so the test is constructing a format.
+ */
+export function isKnownZone(name: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });
     return true;
@@ -14,10 +18,17 @@ function isKnownZone(name: string): boolean {
   }
 }
 
+/** The zone name the runtime reports for this device. */
+function runtimeZone(): string | undefined {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
 /** The device's IANA zone name; "UTC" when the device gives none or one the zone database lacks. */
-export async function detectDeviceTimeZone(): Promise<string> {
+export async function detectDeviceTimeZone(
+  deviceZone: () => string | undefined = runtimeZone,
+): Promise<string> {
   try {
-    const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const name = deviceZone();
     return name && isKnownZone(name) ? name : 'UTC';
   } catch {
     return 'UTC';
