@@ -2,6 +2,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import type { Session } from '../data/session';
+import { HelpScope } from '../ui/help/help-scope';
+import { UiHost } from '../ui/ui-host';
 import { useObservable } from '../ui/use-observable';
 import { PendingApprovalScreen } from './pending-approval-screen';
 import { SignInScreen } from './sign-in-screen';
@@ -30,7 +32,9 @@ export function BrimwellApp({ session }: { session: Session }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {screen}
+      <HelpScope helpMode={session.helpMode}>
+        <UiHost>{screen}</UiHost>
+      </HelpScope>
     </ThemeProvider>
   );
 }

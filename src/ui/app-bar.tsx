@@ -1,0 +1,28 @@
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+export interface BrimwellAppBarProps {
+  /** The screen's title: a text or the wordmark; it is the page's main heading. */
+  title: ReactNode;
+  /** A control before the title, such as a back or close button. */
+  leading?: ReactNode;
+  /** The buttons at the end, in order. */
+  actions?: ReactNode;
+}
+
+/** The bar at the top of every screen, coloured by the theme's app bar. */
+export function BrimwellAppBar({ title, leading, actions }: BrimwellAppBarProps) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0} enableColorOnDark>
+      <Toolbar sx={{ gap: 0.5 }}>
+        {leading}
+        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HelpMode } from '../../data/help-mode';
+import { UiHost } from '../ui-host';
+import { HelpHint } from './help-hint';
+import { HelpScope } from './help-scope';
+
+afterEach(cleanup);
+
+const longText = Array.from({ length: 200 }, (_, i) => `Line ${i}.`).join('\n');
+
+function renderHint(helpMode: HelpMode | null, overlay: boolean, onPress = () => {}) {
+  const hint = (
+    <HelpHint title="Sort" text={longText} overlay={overlay}>
+      <button onClick={onPress}>Sort tasks</button>
+    </HelpHint>
+  );
+  render(<UiHost>{helpMode === null ? hint : <HelpScope helpMode={helpMode}>{hint}</HelpScope>}</UiHost>);
+}
+
+describe('help marks', () => {
+  it.each([true, false])(
+    'follow Help Mode and open the sheet of their control (overlay %s)',
+    async (overlay) => {
+      const helpMode = new HelpMode();
+      const presses: string[] = [];
+      renderHint(helpMode, overlay, () => presses.push('sort'));
+      const control = screen.getByRole('button', { name: 'Sort tasks' });
+      expect(screen.queryByRole('button', { name: 'Help: Sort' })).toBeNull();
+
+      act(() => helpMode.toggle());
+      // The control is the same element: turning Help Mode on does not rebuild it.
+      expect(screen.getByRole('button', { name: 'Sort tasks' })).toBe(control);
+      fireEvent.click(control);
+      expect(presses).toEqual(['sort']);
+      fireEvent.click(screen.getByRole('button', { name: 'Help: Sort' }));
+      expect(presses).toEqual(['sort']);
+      const sheet = await screen.findByRole('dialog', { name: 'Sort' });
+      expect(sheet.textContent).toContain('Line 199.');
+
+      fireEvent.keyDown(sheet, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      act(() => helpMode.toggle());
+      expect(screen.queryByRole('button', { name: 'Help: Sort' })).toBeNull();
+    },
+  );
+
+  it('shows no mark without a scope', () => {
+    renderHint(null, false);
+    expect(screen.getByRole('button', { name: 'Sort tasks' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Help/ })).toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import type { SxProps, Theme } from '@mui/material/styles';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import type { ReactNode, Ref, SyntheticEvent } from 'react';
+import { useHelpMode } from './help-scope';
+import { useHelpSheet } from './help-sheet';
+
+export interface HelpHintProps {
+  /** The control's name: the sheet's title and, after "Help: ", the mark's tooltip. */
+  title: string;
+  text: string;
+  /** True draws the mark over the control's top-right corner; false puts it right after the control. */
+  overlay?: boolean;
+  /** The area of the control with its mark, for whoever needs to find it on screen. */
+  anchorRef?: Ref<HTMLDivElement>;
+  /** Layout of the wrapper, for example `{ display: 'block' }` around a full-width row. */
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}
+
+/**
+ * A control with its "?" mark, shown while Help Mode is on. The wrapper stays the same with the mark
+ * hidden, so turning Help Mode on or off never rebuilds the control.
+ */
+export function HelpHint({ title, text, overlay = false, anchorRef, sx, children }: HelpHintProps) {
+  const helpMode = useHelpMode();
+  const mark = helpMode?.enabled === true ? <HelpMark title={title} text={text} overlay={overlay} /> : null;
+  if (overlay) {
+    return (
+      <Box ref={anchorRef} sx={[{ position: 'relative', display: 'inline-flex' }, ...asArray(sx)]}>
+        {children}
+        {mark}
+      </Box>
+    );
+  }
+  return (
+    <Box ref={anchorRef} sx={[{ display: 'inline-flex', alignItems: 'center', minWidth: 0 }, ...asArray(sx)]}>
+      <Box sx={{ display: 'inline-flex', minWidth: 0, flexShrink: 1 }}>{children}</Box>
+      {mark}
+    </Box>
+  );
+}
+
+function HelpMark({ title, text, overlay }: { title: string; text: string; overlay: boolean }) {
+  const showHelpSheet = useHelpSheet();
+  // The mark sits on the control: its taps and presses must not reach the control (a row's swipe).
+  const keep = (event: SyntheticEvent) => event.stopPropagation();
+  return (
+    <Tooltip title={`Help: ${title}`}>
+      <IconButton
+        aria-label={`Help: ${title}`}
+        onPointerDown={keep}
+        onTouchStart={keep}
+        onMouseDown={keep}
+        onContextMenu={keep}
+        onKeyDown={keep}
+        onClick={(event) => {
+          event.stopPropagation();
+          void showHelpSheet(text, title);
+        }}
+        sx={[
+          {
+            p: 0,
+            minWidth: 28,
+            minHeight: 28,
+            flexShrink: 0,
+            color: 'text.secondary',
+          },
+          overlay && {
+            position: 'absolute',
+            top: -6,
+            right: -4,
+            zIndex: 1,
+            // A 28-unit touch area around the 18-unit icon; the icon's corner keeps the offsets.
+            m: '-5px',
+          },
+        ]}
+      >
+        <HelpOutlineIcon
+          sx={[{ fontSize: 18 }, overlay && { bgcolor: 'background.default', borderRadius: '50%' }]}
+        />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function asArray(sx: SxProps<Theme> | undefined) {
+  if (sx === undefined) return [];
+  return Array.isArray(sx) ? sx : [sx];
+}

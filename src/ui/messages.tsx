@@ -1,0 +1,90 @@
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import CloseIcon from '@mui/icons-material/Close';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface Messages {
+  /** A short message that closes itself after 4 seconds. */
+  show(text: string): void;
+  /** A message with "Undo" and a close icon that stays until one of them is pressed or another message comes. */
+  toastUndo(text: string, undo: () => Promise<void> | void): void;
+}
+
+interface Message {
+  id: number;
+  text: string;
+  undo: (() => Promise<void> | void) | null;
+}
+
+const MessagesContext = createContext<Messages | null>(null);
+
+/** Shows one message at a time at the bottom of the screen; a new message replaces the one shown. */
+export function MessagesHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const [undoing, setUndoing] = useState(false);
+  const nextId = useRef(0);
+
+  const put = useCallback((text: string, undo: Message['undo']) => {
+    nextId.current += 1;
+    setUndoing(false);
+    setMessage({ id: nextId.current, text, undo });
+  }, []);
+  const messages = useMemo<Messages>(
+    () => ({ show: (text) => put(text, null), toastUndo: (text, undo) => put(text, undo) }),
+    [put],
+  );
+
+  const closeIfShown = (id: number) => setMessage((shown) => (shown?.id === id ? null : shown));
+
+  const runUndo = async (shown: Message) => {
+    setUndoing(true);
+    try {
+      await shown.undo?.();
+      closeIfShown(shown.id);
+    } catch (error) {
+      // The undo did not happen: say so rather than close as if it had.
+      if (nextId.current === shown.id) messages.show(`Could not undo: ${String(error)}`);
+    }
+  };
+
+  const onClose = (shown: Message) => (_event: unknown, reason?: SnackbarCloseReason) => {
+    // Only the timer of a plain message closes it; taps elsewhere on the screen leave messages alone.
+    if (reason === 'timeout') closeIfShown(shown.id);
+  };
+
+  return (
+    <MessagesContext.Provider value={messages}>
+      {children}
+      {message !== null && (
+        <Snackbar
+          key={message.id}
+          open
+          message={message.text}
+          autoHideDuration={message.undo === null ? 4000 : null}
+          onClose={onClose(message)}
+          slotProps={{ content: { sx: { overflowWrap: 'anywhere' } } }}
+          action={
+            message.undo === null ? undefined : (
+              <>
+                <Button color="inherit" disabled={undoing} onClick={() => void runUndo(message)}>
+                  Undo
+                </Button>
+                <IconButton color="inherit" aria-label="Close" onClick={() => closeIfShown(message.id)}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </>
+            )
+          }
+        />
+      )}
+    </MessagesContext.Provider>
+  );
+}
+
+/** The app's messages: `show` for a 4-second note, `toastUndo` for an undo offer. */
+export function useMessages(): Messages {
+  const messages = useContext(MessagesContext);
+  if (messages === null) throw new Error('useMessages needs a MessagesHost above it.');
+  return messages;
+}

@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test-support/recorder';
+import { useConfirm, type ConfirmOptions } from './confirm-dialog';
+import { useMessages, type Messages } from './messages';
+import { UiHost } from './ui-host';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Renders the hosts and hands back what a screen would get from them. */
+function host() {
+  const got: { messages?: Messages; confirm?: (options: ConfirmOptions) => Promise<boolean> } = {};
+  function Probe() {
+    got.messages = useMessages();
+    got.confirm = useConfirm();
+    return null;
+  }
+  render(
+    <UiHost>
+      <Probe />
+    </UiHost>,
+  );
+  return { messages: got.messages!, confirm: got.confirm! };
+}
+
+describe('messages', () => {
+  it('shows one undo offer at a time: a new one replaces the old, whose undo is then gone', async () => {
+    const { messages } = host();
+    const undone: string[] = [];
+    act(() => messages.toastUndo('Deleted T-2026-001', () => void undone.push('T-2026-001')));
+    act(() => messages.toastUndo('Deleted T-2026-002', () => void undone.push('T-2026-002')));
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      expect.stringContaining('Deleted T-2026-002'),
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(undone).toEqual(['T-2026-002']);
+  });
+
+  it('keeps an undo offer until Undo has finished, and keeps it with no timeout', async () => {
+    vi.useFakeTimers();
+    const { messages } = host();
+    const gate = deferred();
+    act(() => messages.toastUndo('Deleted 3', () => gate.promise));
+    act(() => vi.advanceTimersByTime(60_000));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.getByRole('alert').textContent).toContain('Deleted 3');
+    expect(screen.getByRole('button', { name: 'Undo' })).toHaveProperty('disabled', true);
+    await act(async () => gate.resolve());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says when an undo failed instead of closing as if it had worked', async () => {
+    const { messages } = host();
+    act(() => messages.toastUndo('Deleted T-2026-001', () => Promise.reject(new Error('Offline'))));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(await screen.findByText('Could not undo: Error: Offline')).toBeTruthy();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
+  it('closes an undo offer by its close icon without undoing, and a plain message after 4 seconds', () => {
+    vi.useFakeTimers();
+    const { messages } = host();
+    const undo = vi.fn();
+    act(() => messages.toastUndo('Deleted T-2026-001', undo));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(undo).not.toHaveBeenCalled();
+
+    act(() => messages.show('Email copied'));
+    act(() => vi.advanceTimersByTime(3_900));
+    expect(screen.getByRole('alert').textContent).toBe('Email copied');
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('confirm dialog', () => {
+  it.each([
+    ['the confirming button', () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })), true],
+    ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), false],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), false],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!), false],
+  ])('answers %s with %s', async (_how, answer, expected) => {
+    const { confirm } = host();
+    let asked!: Promise<boolean>;
+    act(() => {
+      asked = confirm({ title: 'Delete task?', body: 'Buy milk', ok: 'Delete' });
+    });
+    expect(screen.getByRole('dialog', { name: 'Delete task?' }).textContent).toContain('Buy milk');
+    answer();
+    expect(await asked).toBe(expected);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
