@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test-support/recorder';
+import { deferred } from '../test-support/deferred';
 import { useConfirm, type ConfirmOptions } from './confirm-dialog';
 import { useMessages, type Messages } from './messages';
 import { UiHost } from './ui-host';
