@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
 import type { Session } from '../data/session';
+import { muiThemeFor } from '../theme/mui-theme';
 import { HelpScope } from '../ui/help/help-scope';
 import { UiHost } from '../ui/ui-host';
 import { useObservable } from '../ui/use-observable';
@@ -12,19 +12,7 @@ import { TaskListScreen } from './task-list-screen';
 /** The root shell: themes the app from the settings and shows the screen the session's state calls for. */
 export function BrimwellApp({ session }: { session: Session }) {
   useObservable(session, session.store, session.settings, session.helpMode);
-  const themeKey = session.settings.data.themeKey;
-  const theme = useMemo(
-    () =>
-      createTheme({
-        palette: {
-          mode: themeKey === 'light' ? 'light' : 'dark',
-          ...(themeKey === 'light' ? {} : { background: { default: '#121212', paper: '#1d1d1d' } }),
-        },
-        typography: { button: { textTransform: 'none' } },
-        transitions: { duration: { standard: 200 } },
-      }),
-    [themeKey],
-  );
+  const theme = muiThemeFor(session.settings.data);
   let screen;
   if (!session.signedIn) screen = <SignInScreen session={session} />;
   else if (!session.approved) screen = <PendingApprovalScreen session={session} />;

@@ -1,0 +1,176 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import type { SettingsData } from '../backend/settings-repository';
+import { colorFromHex, luminance, white, withOpacity, type Argb } from './color-hex';
+import {
+  applyColorSettings,
+  EisenhowerColors,
+  initialEisenhowerValues,
+  type EisenhowerValues,
+} from './eisenhower-colors';
+
+export type Brightness = 'light' | 'dark';
+
+/** The Material 3 colour roles the app reads. */
+export interface SchemeRoles {
+  primary: Argb;
+  onPrimary: Argb;
+  primaryContainer: Argb;
+  onPrimaryContainer: Argb;
+  secondary: Argb;
+  onSecondary: Argb;
+  secondaryContainer: Argb;
+  onSecondaryContainer: Argb;
+  error: Argb;
+  onError: Argb;
+  surface: Argb;
+  onSurface: Argb;
+  onSurfaceVariant: Argb;
+  surfaceContainerLowest: Argb;
+  surfaceContainer: Argb;
+  surfaceContainerHigh: Argb;
+  outline: Argb;
+  outlineVariant: Argb;
+  inverseSurface: Argb;
+  inverseOnSurface: Argb;
+}
+
+/** Everything a screen reads of the look: roles, never hex values. */
+export interface BrimwellTheme {
+  brightness: Brightness;
+  scheme: SchemeRoles;
+  /** Screen background. */
+  background: Argb;
+  appBar: { background: Argb; foreground: Argb; elevation: number; scrolledElevation: number };
+  dialog: Argb;
+  chip: { selected: Argb; outline: Argb };
+  fab: { background: Argb; foreground: Argb };
+  /** Body and display text. */
+  text: Argb;
+  colors: EisenhowerColors;
+}
+
+/** The seed of the Dark and Light schemes. */
+const presetSeed: Argb = 0xff1565c0;
+
+/** Material 3 tonal-spot roles from a seed colour. */
+export function tonalSpot(seed: Argb, brightness: Brightness): SchemeRoles {
+  const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+  const roles: SchemeRoles = {
+    primary: s.primary,
+    onPrimary: s.onPrimary,
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: s.secondary,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    error: s.error,
+    onError: s.onError,
+    surface: s.surface,
+    onSurface: s.onSurface,
+    onSurfaceVariant: s.onSurfaceVariant,
+    surfaceContainerLowest: s.surfaceContainerLowest,
+    surfaceContainer: s.surfaceContainer,
+    surfaceContainerHigh: s.surfaceContainerHigh,
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+  };
+  for (const key of Object.keys(roles) as (keyof SchemeRoles)[]) roles[key] = roles[key] >>> 0;
+  return roles;
+}
+
+/** A custom background is light when its luminance L satisfies (L + 0.05)² > 0.15. */
+export function brightnessOf(background: Argb): Brightness {
+  return (luminance(background) + 0.05) ** 2 > 0.15 ? 'light' : 'dark';
+}
+
+/**
+ * The three themes and the live quadrant colours they are built with. One per process
+ * (`appTheme`); each `resolve` applies the settings' colours over the ones in effect before.
+ */
+export class AppTheme {
+  private values: EisenhowerValues = initialEisenhowerValues;
+
+  /** The colour values in effect, as the last `resolve` left them. */
+  get colorValues(): EisenhowerValues {
+    return this.values;
+  }
+
+  /** Applies the settings' colours, then gives the Dark, Light or custom theme they call for. */
+  resolve(data: SettingsData): BrimwellTheme {
+    this.values = applyColorSettings(this.values, data);
+    const light = data.themeKey === 'light' || data.themeKey === 'default';
+    if (!data.wasCustomized('background') && !data.wasCustomized('font')) {
+      return light ? this.light() : this.dark();
+    }
+    return this.custom(
+      colorFromHex(data.backgroundHex, light ? 0xfff7f9fc : 0xff121212),
+      colorFromHex(data.fontHex, light ? 0xff1a1c1e : 0xfff2f2f2),
+    );
+  }
+
+  dark(): BrimwellTheme {
+    const scheme = {
+      ...tonalSpot(presetSeed, 'dark'),
+      surface: 0xff121212,
+      onSurface: 0xfff2f2f2,
+      onSurfaceVariant: 0xffd0d0d0,
+    };
+    return this.build('dark', scheme, {
+      background: 0xff121212,
+      appBar: { background: 0xff1a1a1a, foreground: 0xfff2f2f2, elevation: 0, scrolledElevation: 0 },
+      dialog: 0xff1e1e1e,
+    });
+  }
+
+  light(): BrimwellTheme {
+    const scheme = tonalSpot(presetSeed, 'light');
+    return this.build('light', scheme, {
+      background: scheme.surfaceContainerLowest,
+      appBar: {
+        background: scheme.surfaceContainer,
+        foreground: scheme.onSurface,
+        elevation: 0,
+        scrolledElevation: 1,
+      },
+      dialog: scheme.surfaceContainerHigh,
+    });
+  }
+
+  custom(background: Argb, text: Argb): BrimwellTheme {
+    const brightness = brightnessOf(background);
+    const scheme = {
+      ...tonalSpot((this.values.important | 0xff000000) >>> 0, brightness),
+      surface: background,
+      onSurface: text,
+      onSurfaceVariant: withOpacity(text, 0.75),
+    };
+    return this.build(brightness, scheme, {
+      background,
+      appBar: { background, foreground: text, elevation: 0, scrolledElevation: 0 },
+      dialog: scheme.surfaceContainerHigh,
+    });
+  }
+
+  private build(
+    brightness: Brightness,
+    scheme: SchemeRoles,
+    parts: Pick<BrimwellTheme, 'background' | 'appBar' | 'dialog'>,
+  ): BrimwellTheme {
+    const opaque = (c: Argb) => (c | 0xff000000) >>> 0;
+    return {
+      brightness,
+      scheme,
+      ...parts,
+      chip: { selected: scheme.secondaryContainer, outline: scheme.outlineVariant },
+      fab: { background: this.values.both, foreground: white },
+      text: scheme.onSurface,
+      colors: new EisenhowerColors(this.values, [opaque(parts.background), opaque(scheme.surface)]),
+    };
+  }
+}
+
+/** The process's one theme resolver; the root shell resolves through it on every rebuild. */
+export const appTheme = new AppTheme();

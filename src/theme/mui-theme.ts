@@ -1,0 +1,134 @@
+import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+import type { SettingsData } from '../backend/settings-repository';
+import { appTheme, type AppTheme, type BrimwellTheme } from './app-theme';
+import { css, mix, readableOn, type Argb } from './color-hex';
+import type { EisenhowerColors } from './eisenhower-colors';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The roles the MUI palette was made from, and the live quadrant colours. */
+    brimwell: BrimwellTheme;
+  }
+}
+
+/** Maps the app's roles onto an MUI theme in the Material 3 component style. */
+export function toMuiTheme(look: BrimwellTheme): Theme {
+  const { scheme } = look;
+  const hover = (c: Argb) => css(mix(c, look.brightness === 'dark' ? 0xffffffff : 0xff000000, 0.12));
+  const theme = createTheme({
+    palette: {
+      mode: look.brightness,
+      primary: { main: css(scheme.primary), contrastText: css(scheme.onPrimary) },
+      secondary: { main: css(scheme.secondary), contrastText: css(scheme.onSecondary) },
+      error: { main: css(scheme.error), contrastText: css(scheme.onError) },
+      background: { default: css(look.background), paper: css(scheme.surface) },
+      text: { primary: css(look.text), secondary: css(scheme.onSurfaceVariant) },
+      divider: css(scheme.outlineVariant),
+    },
+    shape: { borderRadius: 12 },
+    typography: { button: { textTransform: 'none', fontWeight: 600 } },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: 'background-color 200ms, color 200ms' },
+          // One visible focus ring for every control reached by keyboard.
+          '*:focus-visible': { outline: `2px solid ${css(scheme.primary)}`, outlineOffset: 2 },
+        },
+      },
+      // Material 3 tints by role, not by the dark-mode overlay gradient.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: look.appBar.elevation, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: css(look.appBar.background), color: css(look.appBar.foreground) },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: css(look.dialog), borderRadius: 28 } },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: css(scheme.surfaceContainer) } },
+      },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiChip: {
+        styleOverrides: {
+          root: { borderRadius: 8 },
+          outlined: { borderColor: css(scheme.outlineVariant) },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: css(look.fab.background),
+            color: css(look.fab.foreground),
+            '&:hover': { backgroundColor: hover(look.fab.background) },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: css(scheme.inverseSurface),
+            color: css(scheme.inverseOnSurface),
+          },
+        },
+      },
+    },
+  });
+  // Set afterwards: createTheme would deep-copy it and lose the colours' methods.
+  theme.brimwell = look;
+  return theme;
+}
+
+/** Remembers the last theme so that unchanged settings give the very same theme object. */
+export class MuiThemeCache {
+  private lastKey = '';
+  private last: Theme | null = null;
+
+  constructor(private readonly resolver: AppTheme = appTheme) {}
+
+  themeFor(data: SettingsData): Theme {
+    const key = JSON.stringify([
+      data.themeKey,
+      data.backgroundHex,
+      data.fontHex,
+      data.urgentHex,
+      data.importantHex,
+      data.bothHex,
+      data.neitherHex,
+      data.doneTintHex,
+      data.wasCustomized('background') || data.wasCustomized('font'),
+    ]);
+    if (this.last === null || key !== this.lastKey) {
+      this.last = toMuiTheme(this.resolver.resolve(data));
+      this.lastKey = key;
+    }
+    return this.last;
+  }
+}
+
+const processThemes = new MuiThemeCache();
+
+/**
+ * The MUI theme for an account's settings: resolves the app's theme and live colours and maps them
+ * onto MUI. The root shell calls it on every rebuild; the same settings give the same object.
+ */
+export function muiThemeFor(data: SettingsData): Theme {
+  return processThemes.themeFor(data);
+}
+
+/** The live quadrant colours of the theme in effect. */
+export function useEisenhowerColors(): EisenhowerColors {
+  return useTheme().brimwell.colors;
+}
+
+/** The app's roles of the theme in effect. */
+export function useBrimwellTheme(): BrimwellTheme {
+  return useTheme().brimwell;
+}
+
+/** `color` as text on the theme's screen background (moved in tone only when it would not read). */
+export function textColorOn(look: BrimwellTheme, color: Argb, ...backgrounds: Argb[]): string {
+  return css(readableOn(color, ...(backgrounds.length > 0 ? backgrounds : [look.background])));
+}
