@@ -39,8 +39,9 @@ test('a new account waits, unlocks by itself on approval, and two browsers share
 
   await second.addTask('Call the plumber');
   await expect(first.task('Call the plumber')).toBeVisible({ timeout: 2_000 });
-  await first.page.getByLabel('Buy milk done').check();
-  await expect(second.page.getByLabel('Buy milk done')).toBeChecked({ timeout: 2_000 });
+  await first.swipe('Buy milk', 'right');
+  await first.answer('Done');
+  await expect(second.task('Buy milk')).toBeHidden({ timeout: 2_000 }); // done tasks are hidden
   await first.page.screenshot({ path: testInfo.outputPath('2-first-browser.png') });
   await second.page.screenshot({ path: testInfo.outputPath('3-second-browser.png') });
 

@@ -24,16 +24,38 @@ export class BrimwellPage {
   }
 
   async expectTaskList(): Promise<void> {
-    await expect(this.page.getByLabel('New task')).toBeVisible();
+    await expect(this.page.getByRole('button', { name: 'New task' })).toBeVisible();
   }
 
+  /** Creates a task through the editor and waits until the list shows it. */
   async addTask(title: string): Promise<void> {
-    await this.page.getByLabel('New task').fill(title);
-    await this.page.getByLabel('New task').press('Enter');
+    await this.page.getByRole('button', { name: 'New task' }).click();
+    await this.page.getByLabel('Title').fill(title);
+    await this.page.getByRole('button', { name: 'Save' }).click();
+    await expect(this.task(title)).toBeVisible();
   }
 
   task(title: string) {
     return this.page.getByRole('list', { name: 'Tasks' }).getByText(title, { exact: true });
+  }
+
+  /** Drags a row sideways with the mouse, as a finger swipes it. */
+  async swipe(title: string, direction: 'right' | 'left'): Promise<void> {
+    const box = (await this.task(title).boundingBox())!;
+    const y = box.y + box.height / 2;
+    const from = direction === 'right' ? 60 : 330;
+    const to = direction === 'right' ? 330 : 60;
+    await this.page.mouse.move(from, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move((from + to) / 2, y, { steps: 4 });
+    await this.page.mouse.move(to, y, { steps: 4 });
+    await this.page.mouse.up();
+  }
+
+  /** Answers the open dialog with one of its buttons. */
+  async answer(button: string): Promise<void> {
+    await this.page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click();
+    await expect(this.page.getByRole('dialog')).toBeHidden();
   }
 
   private async fillCredentials(email: string, password: string): Promise<void> {

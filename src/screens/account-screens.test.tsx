@@ -7,7 +7,6 @@ import { Session } from '../data/session';
 import { TaskStore } from '../data/task-store';
 import { deferred } from '../test-support/deferred';
 import { BrimwellApp } from './brimwell-app';
-import { TaskListScreen } from './task-list-screen';
 
 afterEach(cleanup);
 
@@ -72,30 +71,5 @@ describe('account screens', () => {
     expect(await screen.findByText('Waiting for approval')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByText('Sign in to keep your list in the cloud.')).toBeTruthy();
-  });
-
-  it('offers no new task until the store is bound, so nothing typed goes to an unbound list', async () => {
-    const backend = createMemoryBackend({ approval: false });
-    const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
-    await session.store.bind(null);
-    render(<TaskListScreen session={session} />);
-    expect(screen.getByLabelText('Loading tasks')).toBeTruthy();
-    expect(screen.queryByLabelText('New task')).toBeNull();
-  });
-
-  it('gives a refused new task its title back and says why', async () => {
-    const backend = createMemoryBackend({ approval: false });
-    const tasksFor = backend.tasksFor;
-    backend.tasksFor = (uid) =>
-      Object.assign(tasksFor(uid), { upsert: () => Promise.reject(new Error('Server down')) });
-    await shownApp(backend);
-    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
-    fill('ann@example.com', 'pw');
-    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
-    const field = (await screen.findByLabelText('New task')) as HTMLInputElement;
-    fireEvent.change(field, { target: { value: 'Pay rent' } });
-    fireEvent.submit(field.closest('form')!);
-    expect(await screen.findByText('Could not save: Error: Server down')).toBeTruthy();
-    expect(field.value).toBe('Pay rent');
   });
 });

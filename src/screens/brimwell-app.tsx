@@ -7,7 +7,7 @@ import { UiHost } from '../ui/ui-host';
 import { useObservable } from '../ui/use-observable';
 import { PendingApprovalScreen } from './pending-approval-screen';
 import { SignInScreen } from './sign-in-screen';
-import { TaskListScreen } from './task-list-screen';
+import { TaskListScreen } from './task-list/task-list-screen';
 
 /** The root shell: themes the app from the settings and shows the screen the session's state calls for. */
 export function BrimwellApp({ session }: { session: Session }) {

@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryBackend, type MemoryBackend } from '../../backend/memory/memory-backend';
+import { AppSettings } from '../../data/app-settings';
+import { Session } from '../../data/session';
+import { TaskStore } from '../../data/task-store';
+import { Task, type TaskInit } from '../../models/task';
+import { TaskListScreen } from './task-list-screen';
+
+afterEach(cleanup);
+
+beforeAll(() => {
+  // jsdom lays nothing out; the list needs a height to build its rows.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 390 });
+});
+
+/** A signed-in screen over an in-memory account holding these tasks. */
+async function shownList(
+  tasks: TaskInit[],
+  backend: MemoryBackend = createMemoryBackend({ approval: false }),
+) {
+  const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
+  const repository = backend.tasksFor('u1');
+  await session.store.bind(repository);
+  for (const [index, init] of tasks.entries())
+    await session.store.save(new Task(`T-2026-${String(index + 1).padStart(3, '0')}`, init));
+  render(<TaskListScreen session={session} />);
+  return session;
+}
+
+const row = (title: string) =>
+  screen.getByText(title, { exact: true }).closest('[role="button"],[role="checkbox"]')!;
+
+function swipe(element: Element, dx: number) {
+  fireEvent.pointerDown(element, { button: 0, clientX: 100, clientY: 10, pointerId: 1 });
+  fireEvent.pointerMove(element, { clientX: 100 + dx, clientY: 10, pointerId: 1 });
+  fireEvent.pointerUp(element, { clientX: 100 + dx, clientY: 10, pointerId: 1 });
+  fireEvent.click(element);
+}
+
+/** Undo is looked up among hidden nodes too: jsdom runs no transitions, so a closed dialog keeps the page aria-hidden. */
+const undoButton = () => screen.findByRole('button', { name: 'Undo', hidden: true });
+
+async function answer(button: string) {
+  const dialog = await screen.findByRole('dialog');
+  fireEvent.click(within(dialog).getByRole('button', { name: button }));
+}
+
+describe('task list screen', () => {
+  it('offers no new task until the store is bound, so nothing typed goes to an unbound list', async () => {
+    const backend = createMemoryBackend({ approval: false });
+    const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
+    await session.store.bind(null);
+    render(<TaskListScreen session={session} />);
+    expect(screen.getByLabelText('Loading tasks')).toBeTruthy();
+    expect(screen.queryByLabelText('New task')).toBeNull();
+  });
+
+  it('says so when no task is shown', async () => {
+    await shownList([{ title: 'Finished', done: true }]);
+    expect(screen.getByText('No tasks in this filter.')).toBeTruthy();
+  });
+
+  it('keeps a refused new task open in the editor with its title and says why', async () => {
+    const backend = createMemoryBackend({ approval: false });
+    const tasksFor = backend.tasksFor;
+    backend.tasksFor = (uid) =>
+      Object.assign(tasksFor(uid), { upsert: () => Promise.reject(new Error('Server down')) });
+    await shownList([], backend);
+    fireEvent.click(screen.getByRole('button', { name: 'New task' }));
+    const field = (await screen.findByLabelText('Title')) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'Pay rent' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Could not save: Error: Server down')).toBeTruthy();
+    expect(field.value).toBe('Pay rent');
+  });
+
+  it('a right swipe asks "Mark as done?" and "Done" marks the task done', async () => {
+    const session = await shownList([{ title: 'Water plants' }]);
+    swipe(row('Water plants'), 200);
+    expect(within(await screen.findByRole('dialog')).getByText('Mark as done?')).toBeTruthy();
+    await act(() => answer('Done'));
+    expect(session.store.all[0]!.done).toBe(true);
+  });
+
+  it('a left swipe asks with the shown title; Cancel keeps the task, Delete trashes it with an undo', async () => {
+    const session = await shownList([{ title: '  Pay rent  ' }]);
+    swipe(row('Pay rent'), -200);
+    expect(within(await screen.findByRole('dialog')).getByText('Pay rent')).toBeTruthy();
+    await act(() => answer('Cancel'));
+    expect(session.store.all[0]!.deletedAt).toBeNull();
+
+    swipe(row('Pay rent'), -200);
+    await act(() => answer('Delete'));
+    expect(session.store.all[0]!.deletedAt).not.toBeNull();
+    expect(await screen.findByText('Deleted T-2026-001')).toBeTruthy();
+    await act(async () => fireEvent.click(await undoButton()));
+    expect(session.store.all[0]!.deletedAt).toBeNull();
+    expect(screen.queryByText('Deleted T-2026-001')).toBeNull();
+  });
+
+  it('a short drag slides back without asking', async () => {
+    await shownList([{ title: 'Pay rent' }]);
+    swipe(row('Pay rent'), 40);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a second deletion replaces the first undo message', async () => {
+    await shownList([{ title: 'One' }, { title: 'Two' }]);
+    swipe(row('One'), -200);
+    await act(() => answer('Delete'));
+    expect(await screen.findByText('Deleted T-2026-001')).toBeTruthy();
+    swipe(row('Two'), -200);
+    await act(() => answer('Delete'));
+    expect(await screen.findByText('Deleted T-2026-002')).toBeTruthy();
+    expect(screen.queryByText('Deleted T-2026-001')).toBeNull();
+  });
+
+  it('selection: a long-press enters it, taps toggle, the last one leaves it; batch actions keep it', async () => {
+    const session = await shownList([
+      { title: 'One', important: true },
+      { title: 'Two' },
+      { title: 'Three' },
+    ]);
+    fireEvent.contextMenu(row('One'));
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'New task' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sort' })).toBeNull();
+    fireEvent.contextMenu(row('One')); // a long-press on a selected row keeps it
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    fireEvent.click(row('Two'));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Important' })));
+    const important = Object.fromEntries(session.store.all.map((task) => [task.title, task.important]));
+    expect(important).toEqual({ One: false, Two: true, Three: false });
+    expect(screen.getByText('2 selected')).toBeTruthy();
+
+    fireEvent.click(row('One'));
+    fireEvent.click(row('Two'));
+    expect(screen.queryByText(/selected$/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'New task' })).toBeTruthy();
+  });
+
+  it('a batch delete asks with the count, empties the selection, and Undo brings every task back', async () => {
+    const session = await shownList([{ title: 'One' }, { title: 'Two' }, { title: 'Three' }]);
+    fireEvent.contextMenu(row('One'));
+    fireEvent.click(screen.getByRole('button', { name: 'Select visible' }));
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(within(await screen.findByRole('dialog')).getByText('3 task(s)')).toBeTruthy();
+    await act(() => answer('Delete'));
+    expect(await screen.findByText('Deleted 3')).toBeTruthy();
+    expect(screen.queryByText(/selected$/)).toBeNull();
+    expect(session.store.visible).toHaveLength(0);
+    await act(async () => fireEvent.click(await undoButton()));
+    expect(session.store.visible).toHaveLength(3);
+  });
+
+  it('the view toggle long-press says why it cannot flip the layout, or flips it when allowed', async () => {
+    const session = await shownList([{ title: 'One' }]);
+    await act(() => session.settings.setQuadBarToggle(false));
+    fireEvent.contextMenu(screen.getByRole('button', { name: '4-quadrant view' }));
+    expect(await screen.findByText('4Q layout is set in Settings and cannot toggle from here.')).toBeTruthy();
+    await act(() => session.settings.setQuadBarToggle(true));
+    const locked = session.settings.data.quadLocked;
+    await act(async () => fireEvent.contextMenu(screen.getByRole('button', { name: '4-quadrant view' })));
+    expect(session.settings.data.quadLocked).toBe(!locked);
+  });
+});

@@ -1,0 +1,249 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Session } from '../../data/session';
+import type { Task } from '../../models/task';
+import { BatchRow, type BatchChange } from './batch-row';
+import type { EditorResult } from './edit-placeholder-screen';
+import { useListColors } from './list-colors';
+import { useListFeedback } from './list-feedback';
+import { NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
+import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
+import { TaskRows } from './task-rows';
+
+const EditPlaceholderScreen = lazy(() =>
+  import('./edit-placeholder-screen').then((module) => ({ default: module.EditPlaceholderScreen })),
+);
+
+interface Editing {
+  task: Task;
+  isNew: boolean;
+  done: (result: EditorResult) => void;
+}
+
+/** The main screen: the account's live tasks as a list or as four quadrant panes. */
+export function TaskListScreen({ session }: { session: Session }) {
+  const { store, settings, helpMode } = session;
+  const colors = useListColors();
+  const { confirm, toastUndo, showMessage, elements: feedback } = useListFeedback();
+  const [quadView, setQuadView] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(emptySelection);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const selecting = selected.size > 0;
+
+  // Answers that arrive after the screen has gone show nothing.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const storeVersion = store.version;
+  const live = useMemo(() => {
+    void storeVersion;
+    return store.visible;
+  }, [store, storeVersion]);
+  const shown = useMemo(() => live.filter((task) => !task.done), [live]);
+
+  /** Runs a store operation; a failure becomes a message, and the change stays on screen. */
+  const attempt = useCallback(
+    async (operation: Promise<void>): Promise<boolean> => {
+      try {
+        await operation;
+        return true;
+      } catch (error) {
+        if (alive.current) showMessage(`Could not save: ${String(error)}`);
+        return false;
+      }
+    },
+    [showMessage],
+  );
+
+  const undoDelete = useCallback(
+    (serial: string) => toastUndo(`Deleted ${serial}`, () => attempt(store.restore(serial)).then(() => {})),
+    [attempt, store, toastUndo],
+  );
+
+  /** The one place that opens the editor: on a copy of a task, or on a new draft. */
+  const open = useCallback(
+    async (task: Task | null) => {
+      const working = task === null ? store.draft() : task.copy();
+      const result = await new Promise<EditorResult>((done) =>
+        setEditing({ task: working, isNew: task === null, done }),
+      );
+      if (result !== null && alive.current) undoDelete(result);
+    },
+    [store, undoDelete],
+  );
+
+  const deleteFromList = useCallback(
+    async (task: Task) => {
+      if (!(await attempt(store.delete(task.serial)))) return;
+      setSelected((current) => without(current, task.serial));
+      if (alive.current) undoDelete(task.serial);
+    },
+    [attempt, store, undoDelete],
+  );
+
+  const actions = useMemo<RowActions>(
+    () => ({
+      open: (task) => void open(task),
+      toggle: (task) =>
+        setSelected((current) =>
+          current.has(task.serial) ? without(current, task.serial) : withSerial(current, task.serial),
+        ),
+      select: (task) => setSelected((current) => withSerial(current, task.serial)),
+      swipe: (task, direction: SwipeDirection) => {
+        const title = shownTitle(task);
+        if (direction === 'left') {
+          void confirm('Delete task?', title, 'Delete').then((yes) => {
+            if (yes) void deleteFromList(task);
+          });
+          return;
+        }
+        const done = !task.done;
+        void confirm(done ? 'Mark as done?' : 'Mark as not done?', title, done ? 'Done' : 'Not done').then(
+          (yes) => {
+            if (yes) void attempt(store.applyMany([task.serial], (changed) => (changed.done = done)));
+          },
+        );
+      },
+    }),
+    [attempt, confirm, deleteFromList, open, store],
+  );
+
+  const batchApply = (change: BatchChange) => void attempt(store.applyMany([...selected], change));
+  const batchDelete = async () => {
+    const serials = [...selected];
+    const wanted = new Set(serials);
+    const snapshot = store.all.filter((task) => wanted.has(task.serial)).map((task) => task.copy());
+    if (!(await confirm('Delete selected?', `${serials.length} task(s)`, 'Delete'))) return;
+    if (!(await attempt(store.deleteMany(serials))) || !alive.current) return;
+    setSelected(emptySelection);
+    toastUndo(`Deleted ${snapshot.length}`, async () => {
+      for (const task of snapshot) await attempt(store.restore(task.serial));
+    });
+  };
+
+  const toggleView = () => {
+    setQuadView((current) => !current);
+    setSelected(emptySelection);
+  };
+  const longToggleView = () => {
+    if (quadView) return;
+    const { quadBarToggle, quadLocked } = settings.data;
+    if (quadBarToggle) void attempt(settings.setQuadLocked(!quadLocked));
+    else showMessage('4Q layout is set in Settings and cannot toggle from here.');
+  };
+  const chooseMenu = (choice: MenuChoice) => {
+    if (choice === 'helpMode') helpMode.toggle();
+    else if (choice === 'out')
+      session.signOut().catch((error: unknown) => showMessage(`Could not sign out: ${String(error)}`));
+  };
+
+  if (editing !== null) {
+    return (
+      <Suspense fallback={<Spinner />}>
+        <EditPlaceholderScreen
+          store={store}
+          task={editing.task}
+          isNew={editing.isNew}
+          onClose={(result) => {
+            setEditing(null);
+            editing.done(result);
+          }}
+        />
+      </Suspense>
+    );
+  }
+
+  let content;
+  // An approved account's store is about to bind: until it has, nothing made here could be kept.
+  if (!store.ready || !store.bound) content = <Spinner />;
+  else if (quadView) content = <Box sx={{ flex: 1 }} />;
+  else if (shown.length === 0)
+    content = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography variant="body1">No tasks in this filter.</Typography>
+      </Box>
+    );
+  else content = <TaskRows tasks={shown} selected={selected} colors={colors} actions={actions} />;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      {selecting ? (
+        <SelectionBar
+          count={selected.size}
+          onCancel={() => setSelected(emptySelection)}
+          onSelectVisible={() => setSelected(new Set(shown.map((task) => task.serial)))}
+        />
+      ) : (
+        <NormalBar
+          colors={colors}
+          sortCustom={false}
+          filterActive={false}
+          quadView={quadView}
+          quadLocked={settings.data.quadLocked}
+          helpMode={helpMode.enabled}
+          onSort={() => {}}
+          onResetSort={() => {}}
+          onFilters={() => {}}
+          onClearFilters={() => {}}
+          onToggleView={toggleView}
+          onLongToggleView={longToggleView}
+          onMenu={chooseMenu}
+        />
+      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {selecting && <BatchRow colors={colors} onApply={batchApply} onDelete={() => void batchDelete()} />}
+        {content}
+      </Box>
+      {!selecting && store.bound && (
+        <Tooltip title="New task">
+          <Fab
+            aria-label="New task"
+            onClick={() => void open(null)}
+            sx={{
+              position: 'fixed',
+              right: 16,
+              bottom: 16,
+              bgcolor: colors.both,
+              color: 'common.white',
+              '&:hover': { bgcolor: colors.both },
+            }}
+          >
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      )}
+      {feedback}
+    </Box>
+  );
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
+      <CircularProgress aria-label="Loading tasks" />
+    </Box>
+  );
+}
+
+const emptySelection: ReadonlySet<string> = new Set();
+
+function withSerial(set: ReadonlySet<string>, serial: string): ReadonlySet<string> {
+  return set.has(serial) ? set : new Set([...set, serial]);
+}
+
+function without(set: ReadonlySet<string>, serial: string): ReadonlySet<string> {
+  if (!set.has(serial)) return set;
+  const next = new Set(set);
+  next.delete(serial);
+  return next;
+}

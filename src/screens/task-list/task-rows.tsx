@@ -1,0 +1,57 @@
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import type { Task } from '../../models/task';
+import type { ListColors } from './list-colors';
+import { rowHeight, TaskRow, type RowActions } from './task-row';
+
+/** Rows beyond the visible ones that are built ahead, so Tab and fast flicks find them ready. */
+const overscan = 8;
+
+/** The shown tasks as a scrolling list that builds only the rows in view. */
+export function TaskRows({
+  tasks,
+  selected,
+  colors,
+  actions,
+}: {
+  tasks: readonly Task[];
+  selected: ReadonlySet<string>;
+  colors: ListColors;
+  actions: RowActions;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => tasks[index]!.serial,
+    overscan,
+  });
+  const selecting = selected.size > 0;
+  return (
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <Box
+        role="list"
+        aria-label="Tasks"
+        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const task = tasks[item.index]!;
+          return (
+            <TaskRow
+              key={item.key}
+              task={task}
+              selecting={selecting}
+              selected={selected.has(task.serial)}
+              colors={colors}
+              actions={actions}
+              top={item.start}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
