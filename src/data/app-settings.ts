@@ -30,6 +30,8 @@ export interface AppSettingsDeps {
 export class AppSettings extends Observable {
   private repository: SettingsRepository | null = null;
   private current: SettingsData = SettingsData.defaults;
+  /** The repository whose record `current` is; null while a bind has not loaded yet. */
+  private loadedFrom: SettingsRepository | null = null;
   private readonly feed = new FeedBinding();
   private readonly reminders: ReminderService;
 
@@ -48,7 +50,21 @@ export class AppSettings extends Observable {
     return days < 0 ? null : hours(24 * days);
   }
 
+  /** Whether `data` is the record loaded from this repository (and followed since). */
+  isLoadedFrom(repository: SettingsRepository): boolean {
+    return this.loadedFrom === repository;
+  }
+
+  /**
+   * The retention of the settings loaded from this repository, as it is now; undefined while they
+   * are not loaded, as the record held may be the default or another bind's.
+   */
+  trashMaxAgeFrom(repository: SettingsRepository): Duration | null | undefined {
+    return this.isLoadedFrom(repository) ? this.trashMaxAge : undefined;
+  }
+
   async bind(repository: SettingsRepository | null): Promise<void> {
+    this.loadedFrom = null;
     const bind = await this.feed.begin();
     if (!this.feed.isLatest(bind)) return;
     this.repository = repository;
@@ -60,6 +76,7 @@ export class AppSettings extends Observable {
     const loaded = await repository.load();
     if (!this.feed.isLatest(bind)) return;
     this.current = loaded;
+    this.loadedFrom = repository;
     await this.applyZone();
     if (!this.feed.isLatest(bind)) return;
     this.notify();

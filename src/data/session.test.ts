@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
+import { SettingsData } from '../backend/settings-repository';
+import { hours, localNow } from '../models/local-date-time';
 import { Task } from '../models/task';
 import { CallLog } from '../test-support/call-log';
+import { deferred } from '../test-support/deferred';
+import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { AppSettings } from './app-settings';
 import { Session } from './session';
 import { TaskStore } from './task-store';
@@ -197,4 +200,87 @@ describe('live settings', () => {
     await expect(settings.setTrashDays(90)).rejects.toThrow('quota');
     expect(settings.data.trashDays).toBe(90);
   });
+});
+
+describe('trash retention across binds', () => {
+  const tasksPath = 'users/user-1/tasks';
+  const settingsPath = 'users/user-1/config/settings';
+
+  /** An approved account signed in on this device, with tasks trashed 40 and 100 days ago. */
+  async function accountWith(trashDays: number) {
+    const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
+    await backend.auth.registerWithEmail('boss@example.com', 'pw');
+    await backend.approval!.ensureProfile('boss@example.com', 'user-1');
+    const { cloud } = backend;
+    cloud.write(settingsPath, SettingsData.defaults.copyWith({ trashDays }).toJson());
+    trash(backend, 'T-2025-040', 40);
+    trash(backend, 'T-2025-100', 100);
+    return backend;
+  }
+
+  function trash(backend: MemoryBackend, serial: string, daysAgo: number): void {
+    const deletedAt = localNow().subtract(hours(24 * daysAgo));
+    backend.cloud.write(`${tasksPath}/${serial}`, new Task(serial, { title: serial, deletedAt }).toJson());
+  }
+
+  const stored = (backend: MemoryBackend) => backend.cloud.list(tasksPath).map((document) => document.id);
+
+  // Start-up binds twice: once in applyUser and once for the approval event that arrives at once.
+  it.each([
+    [90, 'first', ['T-2025-040']],
+    [90, 'second', ['T-2025-040']],
+    [-1, 'first', ['T-2025-040', 'T-2025-100']],
+    [-1, 'second', ['T-2025-040', 'T-2025-100']],
+  ])(
+    'with a retention of %i days and the %s settings read answered first, overlapping binds keep %j',
+    async (trashDays, answeredFirst, kept) => {
+      const backend = await accountWith(trashDays);
+      const reads: ReturnType<typeof deferred<void>>[] = [];
+      const settingsFor = backend.settingsFor;
+      backend.settingsFor = (uid) => {
+        const repository = settingsFor(uid);
+        const load = repository.load.bind(repository);
+        repository.load = async () => {
+          const held = deferred();
+          reads.push(held);
+          await held.promise;
+          return load();
+        };
+        return repository;
+      };
+      const session = makeSession(backend);
+      const starting = session.start();
+      await vi.waitFor(() => expect(reads).toHaveLength(2));
+      const [first, second] = answeredFirst === 'first' ? reads : [...reads].reverse();
+      first!.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0)); // whatever the first answer starts runs now
+      second!.resolve();
+      await starting;
+      await vi.waitFor(() => expect(session.store.ready && session.store.bound).toBe(true));
+      expect(stored(backend)).toEqual(kept);
+      expect(session.store.trashed.map((task) => task.serial)).toEqual(kept);
+    },
+  );
+
+  it.each([
+    [30, -1, ['T-2025-040', 'T-2025-060', 'T-2025-100']],
+    [-1, 30, []],
+  ])(
+    'a device bound with %i days follows a change to %i days made elsewhere at its next purge',
+    async (before, after, kept) => {
+      const backend = await accountWith(-1);
+      backend.cloud.write(settingsPath, SettingsData.defaults.copyWith({ trashDays: before }).toJson());
+      backend.cloud.remove([`${tasksPath}/T-2025-040`, `${tasksPath}/T-2025-100`]);
+      const session = makeSession(backend);
+      await session.start();
+      // Another device changes the retention, then writes tasks that have long been in the trash.
+      backend.cloud.write(settingsPath, SettingsData.defaults.copyWith({ trashDays: after }).toJson());
+      trash(backend, 'T-2025-040', 40);
+      trash(backend, 'T-2025-060', 60);
+      trash(backend, 'T-2025-100', 100);
+      await new Promise((resolve) => setTimeout(resolve, 0)); // the purge's delete, if any, is done
+      expect(stored(backend)).toEqual(kept);
+      expect(session.store.trashed.map((task) => task.serial).sort()).toEqual(kept);
+    },
+  );
 });

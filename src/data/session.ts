@@ -134,9 +134,18 @@ export class Session extends Observable {
     this.notify();
   }
 
+  /**
+   * Binds the settings, then the store, which purges the trash with the retention of exactly these
+   * settings as they are at each purge. A bind overtaken by a newer one while it loaded the settings
+   * leaves the store to the newer bind: it must not purge with a record that is not this account's.
+   */
   private async bindAccount(uid: string): Promise<void> {
-    await this.settings.bind(this.backend.settingsFor(uid));
-    await this.store.bind(this.backend.tasksFor(uid), { trashMaxAge: this.settings.trashMaxAge });
+    const settings = this.backend.settingsFor(uid);
+    await this.settings.bind(settings);
+    if (!this.settings.isLoadedFrom(settings)) return;
+    await this.store.bind(this.backend.tasksFor(uid), {
+      trashMaxAge: () => this.settings.trashMaxAgeFrom(settings),
+    });
   }
 
   private async unbind(): Promise<void> {

@@ -5,7 +5,7 @@ import { formatLocalDateTime, hours, localDateTime, localNow } from '../models/l
 import { Task, type TaskInit } from '../models/task';
 import { CallLog } from '../test-support/call-log';
 import { deferred } from '../test-support/deferred';
-import { TasksNotLoadedError, TaskStore } from './task-store';
+import { TasksNotLoadedError, TaskStore, type TrashRetention } from './task-store';
 
 const uid = 'u1';
 let recorder: CallLog;
@@ -243,9 +243,27 @@ describe('trash retention', () => {
   it('a bind with a retention purges the expired trash before the list is ready', async () => {
     seed('T-2025-001', { deletedAt: daysAgo(31) });
     seed('T-2025-002', { deletedAt: daysAgo(29) });
-    await store.bind(repository(), { trashMaxAge: hours(24 * 30) });
+    await store.bind(repository(), { trashMaxAge: () => hours(24 * 30) });
     expect(serials(store.all)).toEqual(['T-2025-002']);
     expect(cloud.read(`users/${uid}/tasks/T-2025-001`)).toBeNull();
+  });
+
+  it('every feed snapshot purges with the retention as it is then, and not while it is unknown', async () => {
+    let retention: ReturnType<TrashRetention> = undefined;
+    await store.bind(repository(), { trashMaxAge: () => retention });
+    seed('T-2025-001', { deletedAt: daysAgo(40) });
+    seed('T-2025-002', { deletedAt: daysAgo(100) });
+    expect(serials(store.trashed)).toEqual(['T-2025-001', 'T-2025-002']);
+    retention = null;
+    seed('T-2025-003');
+    expect(serials(store.trashed)).toEqual(['T-2025-001', 'T-2025-002']);
+    retention = hours(24 * 90);
+    seed('T-2025-004');
+    expect(serials(store.trashed)).toEqual(['T-2025-001']);
+    retention = hours(24 * 30);
+    seed('T-2025-005');
+    expect(serials(store.trashed)).toEqual([]);
+    await vi.waitFor(() => expect(cloud.list(`users/${uid}/tasks`)).toHaveLength(3));
   });
 
   it('trashed lists the most recently deleted first', async () => {

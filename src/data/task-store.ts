@@ -13,6 +13,15 @@ export interface TaskStoreDeps {
   log?: DebugLog;
 }
 
+/**
+ * The trash retention, read again before every purge: a maximum age, null to keep trashed tasks
+ * until the trash is emptied, or undefined while the account's retention is not known, when nothing
+ * is purged.
+ */
+export type TrashRetention = () => Duration | null | undefined;
+
+const unknownRetention: TrashRetention = () => undefined;
+
 /** Raised by `nextSerial` while the store cannot yet tell which serials the account has used. */
 export class TasksNotLoadedError extends Error {
   constructor() {
@@ -27,7 +36,7 @@ export class TasksNotLoadedError extends Error {
  */
 export class TaskStore extends Observable {
   private repository: TaskRepository | null = null;
-  private maxAge: Duration | null = null;
+  private retention: TrashRetention = unknownRetention;
   private tasks: Task[] = [];
   private isReady = false;
   /** Ids of every document in the collection at the last read, unreadable ones included. */
@@ -50,8 +59,9 @@ export class TaskStore extends Observable {
     return this.isReady;
   }
 
-  get trashMaxAge(): Duration | null {
-    return this.maxAge;
+  /** The retention the next purge would use; undefined while it is not known. */
+  get trashMaxAge(): Duration | null | undefined {
+    return this.retention();
   }
 
   get bound(): boolean {
@@ -89,12 +99,12 @@ export class TaskStore extends Observable {
 
   async bind(
     repository: TaskRepository | null,
-    options: { trashMaxAge?: Duration | null } = {},
+    options: { trashMaxAge?: TrashRetention } = {},
   ): Promise<void> {
     const bind = await this.feed.begin();
     if (!this.feed.isLatest(bind)) return;
     this.repository = repository;
-    this.maxAge = options.trashMaxAge ?? null;
+    this.retention = options.trashMaxAge ?? unknownRetention;
     this.tasks = [];
     this.documentIds = new Set();
     this.documentsKnown = repository === null;
@@ -105,7 +115,7 @@ export class TaskStore extends Observable {
       this.notify();
       return;
     }
-    await this.loadFor(bind, this.maxAge);
+    await this.loadFor(bind, this.retention);
     if (!this.feed.isLatest(bind)) return;
     const subscription = repository.watchAll(
       (collection) => {
@@ -118,10 +128,10 @@ export class TaskStore extends Observable {
 
   /** Loads the bound repository's tasks again, as at the start of a bind. */
   async load(trashMaxAge: Duration | null): Promise<void> {
-    await this.loadFor(this.feed.current, trashMaxAge);
+    await this.loadFor(this.feed.current, () => trashMaxAge);
   }
 
-  private async loadFor(bind: number, trashMaxAge: Duration | null): Promise<void> {
+  private async loadFor(bind: number, retention: TrashRetention): Promise<void> {
     const repository = this.repository;
     this.tasks = [];
     if (repository !== null) {
@@ -142,7 +152,8 @@ export class TaskStore extends Observable {
         if (!this.feed.isLatest(bind)) return;
       }
     }
-    if (trashMaxAge !== null) {
+    const trashMaxAge = retention();
+    if (trashMaxAge) {
       await this.purgeExpired(trashMaxAge);
       if (!this.feed.isLatest(bind)) return;
     }
@@ -165,8 +176,9 @@ export class TaskStore extends Observable {
 
   private takeSnapshot(collection: TaskCollection): void {
     this.tasks = this.readCollection(collection).filter((task) => !task.isBlank);
-    if (this.maxAge !== null) {
-      this.purgeExpired(this.maxAge).catch((error: unknown) =>
+    const trashMaxAge = this.retention();
+    if (trashMaxAge) {
+      this.purgeExpired(trashMaxAge).catch((error: unknown) =>
         this.log.write(failureLine('Brimwell watch failed: ', error)),
       );
     }
