@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryBackend, type MemoryBackend } from '../../backend/memory/memory-backend';
+import { createMemoryBackend, type MemoryBackend } from '../../test-support/memory-backend';
 import { AppSettings } from '../../data/app-settings';
 import { Session } from '../../data/session';
 import { TaskStore } from '../../data/task-store';
