@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { AppSettings } from '../data/app-settings';
 import { Session } from '../data/session';
@@ -71,5 +71,39 @@ describe('account screens', () => {
     expect(await screen.findByText('Waiting for approval')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByText('Sign in to keep your list in the cloud.')).toBeTruthy();
+  });
+
+  it('copies the operator address from the waiting screen and says so', async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
+    await backend.auth.registerWithEmail('ann@example.com', 'pw');
+    await shownApp(backend);
+    expect(screen.getByText(/Email the address below and wait\./)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /boss@example\.com/ }));
+    expect(await screen.findByText('Email copied')).toBeTruthy();
+    expect(writeText).toHaveBeenCalledWith('boss@example.com');
+  });
+
+  it('says who approves, and offers nothing to copy, when the server names no contact address', async () => {
+    const backend = { ...createMemoryBackend(), operatorContactEmail: null };
+    await backend.auth.registerWithEmail('ann@example.com', 'pw');
+    await shownApp(backend);
+    expect(screen.getByText(/The person who runs this server approves new accounts/)).toBeTruthy();
+    expect(screen.queryByText(/Email the address below/)).toBeNull();
+    expect(screen.queryByText('Tap to copy')).toBeNull();
+    expect(screen.getByText('Signed in as ann@example.com')).toBeTruthy();
+  });
+
+  it('moves from the e-mail to the password on Enter, and signs in on Enter there', async () => {
+    const backend = createMemoryBackend({ approval: false });
+    await backend.auth.registerWithEmail('ann@example.com', 'pw');
+    await backend.auth.signOut();
+    await shownApp(backend);
+    fill('ann@example.com', 'pw');
+    fireEvent.keyDown(screen.getByLabelText('Email'), { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByLabelText('Password'));
+    fireEvent.submit(screen.getByLabelText('Password').closest('form')!);
+    expect(await screen.findByLabelText('New task')).toBeTruthy();
   });
 });

@@ -1,20 +1,21 @@
-import { useTheme } from '@mui/material/styles';
+import { css, white } from '../theme/color-hex';
+import { useBrimwellTheme } from '../theme/mui-theme';
 
-/** "Brimwell" as the app bar's title. */
+/** "Brimwell" as an app bar's title: the first part white on a dark theme, else in the Important colour. */
 export function Wordmark() {
-  const theme = useTheme();
+  const look = useBrimwellTheme();
   return (
-    <span aria-label="Brimwell">
+    <span>
       <span
         style={{
           fontWeight: 800,
           letterSpacing: -0.5,
-          color: theme.palette.mode === 'dark' ? '#FFFFFF' : '#1565C0',
+          color: css(look.brightness === 'dark' ? white : look.colors.important),
         }}
       >
         Brim
       </span>
-      <span style={{ fontWeight: 600, color: '#82D56D' }}>well</span>
+      <span style={{ fontWeight: 600, color: css(look.colors.doneTint) }}>well</span>
     </span>
   );
 }
