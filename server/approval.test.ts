@@ -26,7 +26,8 @@ describe('approval', () => {
     await session.register('  Boss@Example.COM ', password);
     expect(session.error).toBeNull();
     expect(session.approved).toBe(true);
-    expect(session.store.bound && session.store.ready).toBe(true);
+    // The approval feed's first event binds again; the account's list is there once that bind ends.
+    await waitUntil(session.store, () => session.store.bound && session.store.ready, 'the list is bound');
   });
 
   it('unlocks every running app of an account when the operator approves it, and locks them on revoke', async () => {
