@@ -177,6 +177,11 @@ export class BrimwellDatabase {
       .map((row) => ({ id: row.serial, data: JSON.parse(row.document) as DocumentMap }));
   }
 
+  /** The stored text of every task document, in serial order, for sending without reading it. */
+  taskTexts(uid: string): { serial: string; document: string }[] {
+    return this.statements.tasks.all(uid);
+  }
+
   putTask(uid: string, serial: string, task: DocumentMap): number {
     return this.changing(uid, () => this.statements.putTask.run(uid, serial, JSON.stringify(task)));
   }

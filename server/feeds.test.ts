@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SettingsData } from '../src/backend/settings-repository';
 import type { TaskCollection } from '../src/backend/task-repository';
 import { Task } from '../src/models/task';
+import { BrimwellDatabase } from './database';
 import { FeedRecorder, startTestServer, type TestServer } from './testing/harness';
 
 const titleOf = (collection: TaskCollection, serial: string) =>
@@ -102,5 +103,41 @@ describe('live feeds', () => {
     await first.subscription.cancel();
     await second.subscription.cancel();
     await approval.subscription.cancel();
+  });
+
+  it('loads an account of many megabytes on several devices at once from one read, changes after it', async () => {
+    const phone = await server.signedInDevice('large@example.com');
+    // 45 tasks with 200 KB of notes each: 9 MB, more than a device may fall behind by.
+    const db = new BrimwellDatabase(server.dataDir);
+    const serials = Array.from({ length: 45 }, (_, i) => `T-2026-${String(i + 1).padStart(3, '0')}`);
+    for (const serial of serials) {
+      db.putTask(
+        phone.uid,
+        serial,
+        new Task(serial, { title: serial, content: 'n'.repeat(200_000) }).toJson(),
+      );
+    }
+    db.close();
+    const reads = vi.spyOn(BrimwellDatabase.prototype, 'taskTexts');
+    try {
+      const devices = await Promise.all([1, 2, 3].map(() => phone.reload()));
+      const recorders = devices.map(
+        (device) =>
+          new FeedRecorder<TaskCollection>((on, fail) => device.backend.tasksFor(phone.uid).watchAll(on, fail)),
+      );
+      // A change made while the snapshot is on its way reaches every device after it.
+      await phone.backend.tasksFor(phone.uid).upsert(new Task('T-2026-046', { title: 'During' }));
+      for (const recorder of recorders) {
+        const loaded = await recorder.until((c) => c.tasks.length === 46, 'every task', 20_000);
+        expect(loaded.tasks[0]!.content).toHaveLength(200_000);
+        // The first event is the whole collection, never a part of it.
+        expect(recorder.events[0]!.tasks.length).toBeGreaterThanOrEqual(45);
+        expect(recorder.errors).toEqual([]);
+      }
+      expect(reads).toHaveBeenCalledTimes(1);
+      await Promise.all(recorders.map((recorder) => recorder.subscription.cancel()));
+    } finally {
+      reads.mockRestore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { FeedMessage } from '../src/backend/embedded/protocol';
+import { snapshotPieceBytes, type FeedMessage } from '../src/backend/embedded/protocol';
 import { isApprovedProfile } from './accounts';
 import type { BrimwellDatabase } from './database';
 
@@ -9,22 +9,42 @@ const otherWritersPollMs = 200;
 const heartbeatMs = 15_000;
 /** A device that reads this far behind is cut off; it reconnects and starts from a fresh snapshot. */
 const maxBufferedBytes = 8 * 1024 * 1024;
+/** A device that takes no piece of its snapshot for this long is cut off. */
+const stalledSnapshotMs = 60_000;
+
+/**
+ * The account's documents as of one revision, encoded once and shared by every stream that starts
+ * while it is being sent, followed by the changes published since.
+ */
+interface Snapshot {
+  readonly uid: string;
+  /** The collection in pieces, then the settings. */
+  readonly pieces: string[];
+  /** Every change published to the account since the snapshot was read, in order. */
+  readonly changes: string[];
+  /** Streams still sending it; it is forgotten when none is left. */
+  readers: number;
+}
 
 interface FeedStream {
   readonly uid: string;
   readonly sessionHash: string;
   readonly raw: ServerResponse;
+  /** The snapshot this stream is still sending and the next event of it; null once it is live. */
+  sending: { snapshot: Snapshot; next: number } | null;
 }
 
 /**
  * The live feeds: one server-sent event stream per device, carrying the approval, the tasks and the
- * settings of its account. A stream starts with the current state and then gets every change in the
- * order of the account's revisions.
+ * settings of its account. A stream starts with the current state, sent as fast as the device reads
+ * it, and then gets every change in the order of the account's revisions.
  */
 export class FeedHub {
   private readonly streams = new Map<string, Set<FeedStream>>();
   /** The approval each followed account's streams were last told. */
   private readonly approvals = new Map<string, boolean>();
+  /** At most one snapshot per account, while some stream is sending it. */
+  private readonly snapshots = new Map<string, Snapshot>();
   private readonly timers: NodeJS.Timeout[];
   private seenDataVersion: number;
 
@@ -45,14 +65,14 @@ export class FeedHub {
       'X-Accel-Buffering': 'no',
     });
     this.refreshApproval(uid);
-    const stream: FeedStream = { uid, sessionHash, raw };
+    const stream: FeedStream = { uid, sessionHash, raw, sending: null };
     let streams = this.streams.get(uid);
     if (streams === undefined) this.streams.set(uid, (streams = new Set()));
     streams.add(stream);
     raw.on('close', () => this.forget(stream));
     const approved = isApprovedProfile(this.db.profile(uid));
     this.approvals.set(uid, approved);
-    this.write(stream, this.encode(this.stateMessages(uid, approved)));
+    this.sendState(stream, approved);
   }
 
   /** Sends the account's streams these changes, in their order, in one piece. */
@@ -60,7 +80,9 @@ export class FeedHub {
     const streams = this.streams.get(uid);
     if (streams === undefined) return;
     const text = this.encode(messages);
-    for (const stream of streams) this.write(stream, text);
+    // Streams still sending the snapshot take the change from it once they get there.
+    this.snapshots.get(uid)?.changes.push(text);
+    for (const stream of streams) if (stream.sending === null) this.write(stream, text);
   }
 
   /** Tells the account's streams its approval when it changed; approval brings its documents. */
@@ -70,8 +92,11 @@ export class FeedHub {
     const approved = isApprovedProfile(this.db.profile(uid));
     if (approved === known) return;
     this.approvals.set(uid, approved);
-    const text = this.encode(this.stateMessages(uid, approved));
-    for (const stream of this.streams.get(uid) ?? []) this.write(stream, text);
+    for (const stream of this.streams.get(uid) ?? []) {
+      // Half a snapshot of a changed approval is no use: the device starts again.
+      if (stream.sending !== null) stream.raw.destroy();
+      else this.sendState(stream, approved);
+    }
   }
 
   /** Ends the streams of a session that signed out. */
@@ -87,14 +112,68 @@ export class FeedHub {
   }
 
   /** The approval and, while approved, the whole collection and the settings. */
-  private stateMessages(uid: string, approved: boolean): FeedMessage[] {
+  private sendState(stream: FeedStream, approved: boolean): void {
+    const revision = this.db.revision(stream.uid);
+    this.write(stream, this.encode([{ type: 'approval', revision, approved }]));
+    if (!approved) return;
+    let snapshot = this.snapshots.get(stream.uid);
+    if (snapshot === undefined) this.snapshots.set(stream.uid, (snapshot = this.readSnapshot(stream.uid)));
+    snapshot.readers += 1;
+    stream.sending = { snapshot, next: 0 };
+    this.pump(stream);
+  }
+
+  /** Reads the collection and the settings; the stored texts go out as they are, unparsed. */
+  private readSnapshot(uid: string): Snapshot {
     const revision = this.db.revision(uid);
-    const messages: FeedMessage[] = [{ type: 'approval', revision, approved }];
-    if (approved) {
-      messages.push({ type: 'tasks', revision, documents: this.db.tasks(uid) });
-      messages.push({ type: 'settings', revision, data: this.db.settings(uid) });
+    const pieces: string[] = [];
+    let documents: string[] = [];
+    let size = 0;
+    const endPiece = (more: boolean) => {
+      const tail = more ? ',"more":true' : '';
+      pieces.push(
+        `data: {"type":"tasks","revision":${revision},"documents":[${documents.join(',')}]${tail}}\n\n`,
+      );
+      documents = [];
+      size = 0;
+    };
+    for (const { serial, document } of this.db.taskTexts(uid)) {
+      const text = `{"id":${JSON.stringify(serial)},"data":${document}}`;
+      if (size > 0 && size + text.length > snapshotPieceBytes) endPiece(true);
+      documents.push(text);
+      size += text.length + 1;
     }
-    return messages;
+    endPiece(false);
+    pieces.push(this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]));
+    return { uid, pieces, changes: [], readers: 0 };
+  }
+
+  /** Writes the rest of the stream's snapshot while the device keeps up, then makes it live. */
+  private pump(stream: FeedStream): void {
+    const sending = stream.sending;
+    if (sending === null || stream.raw.destroyed) return;
+    const { pieces, changes } = sending.snapshot;
+    while (sending.next < pieces.length + changes.length) {
+      const index = sending.next++;
+      const text = index < pieces.length ? pieces[index]! : changes[index - pieces.length]!;
+      if (!stream.raw.write(text)) {
+        const stalled = setTimeout(() => stream.raw.destroy(), stalledSnapshotMs).unref();
+        stream.raw.once('drain', () => {
+          clearTimeout(stalled);
+          this.pump(stream);
+        });
+        return;
+      }
+    }
+    stream.sending = null;
+    this.release(sending.snapshot);
+  }
+
+  private release(snapshot: Snapshot): void {
+    snapshot.readers -= 1;
+    if (snapshot.readers === 0 && this.snapshots.get(snapshot.uid) === snapshot) {
+      this.snapshots.delete(snapshot.uid);
+    }
   }
 
   private encode(messages: FeedMessage[]): string {
@@ -107,7 +186,9 @@ export class FeedHub {
   }
 
   private sendToAll(text: string): void {
-    for (const streams of this.streams.values()) for (const stream of streams) this.write(stream, text);
+    for (const streams of this.streams.values()) {
+      for (const stream of streams) if (stream.sending === null) this.write(stream, text);
+    }
   }
 
   private checkOtherWriters(): void {
@@ -118,6 +199,10 @@ export class FeedHub {
   }
 
   private forget(stream: FeedStream): void {
+    if (stream.sending !== null) {
+      this.release(stream.sending.snapshot);
+      stream.sending = null;
+    }
     const streams = this.streams.get(stream.uid);
     streams?.delete(stream);
     if (streams?.size === 0) {

@@ -55,6 +55,8 @@ export type PendingChange = Omit<PendingWrite, 'revision'>;
 export class AccountChannel {
   private approved: boolean | null = null;
   private tasks: Map<string, DocumentMap> | null = null;
+  /** The pieces of a snapshot still arriving. */
+  private incoming: Map<string, DocumentMap> | null = null;
   private settings: { data: DocumentMap | null } | null = null;
   /** The highest revision the feed has delivered; every change up to it is in the state above. */
   private revision = -1;
@@ -133,6 +135,8 @@ export class AccountChannel {
       this.api,
       apiPaths.feed(this.uid),
       {
+        onOpened: () => (this.incoming = null),
+        onBroken: () => {},
         onMessages: (messages) => this.receive(messages),
         onRefused: (error) => this.refused(error),
       },
@@ -159,7 +163,9 @@ export class AccountChannel {
     let tasks = false;
     let settings = false;
     for (const message of messages) {
-      this.revision = Math.max(this.revision, message.revision);
+      if (message.type !== 'approval' && message.type !== 'tasks') {
+        this.revision = Math.max(this.revision, message.revision);
+      }
       switch (message.type) {
         case 'approval':
           // A new stream repeats the flag; only a change is news (a new watcher gets it at once).
@@ -168,11 +174,18 @@ export class AccountChannel {
           if (!message.approved) {
             // The server stops sending the documents of an account that is not approved.
             this.tasks = null;
+            this.incoming = null;
             this.settings = null;
           }
           break;
         case 'tasks':
-          this.tasks = new Map(message.documents.map(({ id, data }) => [id, data]));
+          this.incoming ??= new Map();
+          for (const { id, data } of message.documents) this.incoming.set(id, data);
+          if (message.more === true) break;
+          // A snapshot holds every change up to its revision, and none after: those follow it.
+          this.tasks = this.incoming;
+          this.incoming = null;
+          this.revision = message.revision;
           tasks = true;
           break;
         case 'taskChanges':

@@ -2,6 +2,10 @@ import type { FeedMessage } from './protocol';
 import { ServerError, type ServerApi } from './server-api';
 
 export interface FeedHandlers {
+  /** A stream was opened; what an earlier one left half sent is void. */
+  onOpened(): void;
+  /** The stream broke or could not be opened; a retry follows. */
+  onBroken(error: unknown): void;
   /** Messages that arrived together, in order; a new connection starts with the whole state. */
   onMessages(messages: FeedMessage[]): void;
   /** The server refused the stream (signed out, another account); no retry follows. */
@@ -52,6 +56,7 @@ export class FeedConnection {
           if (!this.stopped) this.handlers.onRefused(error);
           return;
         }
+        if (!this.stopped) this.handlers.onBroken(error);
       }
       if (this.stopped) return;
       const delay = Math.min(this.timing.maxDelayMs, this.timing.minDelayMs * 2 ** failures++);
@@ -65,16 +70,22 @@ export class FeedConnection {
     let silence = setTimeout(() => abort.abort(), this.timing.silenceMs);
     try {
       const reader = (await this.api.openStream(this.path, abort.signal)).getReader();
+      this.handlers.onOpened();
       const decoder = new TextDecoder();
       let buffered = '';
       for (;;) {
         const { done, value } = await reader.read();
-        if (done || this.stopped) return;
+        if (this.stopped) return;
+        if (done) throw new Error('The server closed the feed.');
         clearTimeout(silence);
         silence = setTimeout(() => abort.abort(), this.timing.silenceMs);
+        // Only the new text is searched for the end of an event, so a long event costs no more.
+        const searchFrom = Math.max(0, buffered.length - 1);
         buffered += decoder.decode(value, { stream: true });
-        const events = buffered.split('\n\n');
-        buffered = events.pop()!;
+        if (buffered.indexOf('\n\n', searchFrom) === -1) continue;
+        const end = buffered.lastIndexOf('\n\n');
+        const events = buffered.slice(0, end).split('\n\n');
+        buffered = buffered.slice(end + 2);
         const messages = events.flatMap(readEvent);
         if (messages.length > 0) {
           onConnected();
