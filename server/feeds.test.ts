@@ -123,7 +123,9 @@ describe('live feeds', () => {
       const devices = await Promise.all([1, 2, 3].map(() => phone.reload()));
       const recorders = devices.map(
         (device) =>
-          new FeedRecorder<TaskCollection>((on, fail) => device.backend.tasksFor(phone.uid).watchAll(on, fail)),
+          new FeedRecorder<TaskCollection>((on, fail) =>
+            device.backend.tasksFor(phone.uid).watchAll(on, fail),
+          ),
       );
       // A change made while the snapshot is on its way reaches every device after it.
       await phone.backend.tasksFor(phone.uid).upsert(new Task('T-2026-046', { title: 'During' }));
