@@ -1,0 +1,161 @@
+import { compareLocal, localDateTime, type LocalDateTime } from '../../models/local-date-time';
+import { Task } from '../../models/task';
+
+/** Every field the edit screen changes, as the screen holds it while the user works. */
+export interface EditValues {
+  title: string;
+  content: string;
+  important: boolean;
+  urgent: boolean;
+  done: boolean;
+  dueAt: LocalDateTime | null;
+  dueHasTime: boolean;
+  remindAt: LocalDateTime | null;
+  remindRepeat: string;
+  remindEvery: number;
+  remindTimes: number | null;
+  geoLabel: string;
+  geoLat: number | null;
+  geoLng: number | null;
+  geoRadius: number;
+  geoMode: string;
+}
+
+export function editValuesOf(task: Task): EditValues {
+  return {
+    title: task.title,
+    content: task.content,
+    important: task.important,
+    urgent: task.urgent,
+    done: task.done,
+    dueAt: task.dueAt,
+    dueHasTime: task.dueHasTime,
+    remindAt: task.remindAt,
+    remindRepeat: task.remindRepeat,
+    remindEvery: task.remindEvery,
+    remindTimes: task.remindTimes,
+    geoLabel: task.geoLabel,
+    geoLat: task.geoLat,
+    geoLng: task.geoLng,
+    geoRadius: task.geoRadius,
+    geoMode: task.geoMode,
+  };
+}
+
+const sameTime = (a: LocalDateTime | null, b: LocalDateTime | null) =>
+  a === null || b === null ? a === b : compareLocal(a, b) === 0;
+
+/** The comparisons in their order; the first difference decides. Texts compare exactly, untrimmed. */
+const differs: ReadonlyArray<(a: EditValues, b: EditValues) => boolean> = [
+  (a, b) => a.title !== b.title,
+  (a, b) => a.content !== b.content,
+  (a, b) => a.important !== b.important,
+  (a, b) => a.urgent !== b.urgent,
+  (a, b) => a.done !== b.done,
+  (a, b) => !sameTime(a.dueAt, b.dueAt),
+  (a, b) => a.dueHasTime !== b.dueHasTime,
+  (a, b) => !sameTime(a.remindAt, b.remindAt),
+  (a, b) => a.remindRepeat !== b.remindRepeat,
+  (a, b) => a.remindEvery !== b.remindEvery,
+  (a, b) => a.remindTimes !== b.remindTimes,
+  (a, b) => a.geoLabel !== b.geoLabel,
+  (a, b) => a.geoLat !== b.geoLat,
+  (a, b) => a.geoLng !== b.geoLng,
+  (a, b) => a.geoRadius !== b.geoRadius,
+  (a, b) => a.geoMode !== b.geoMode,
+];
+
+/** Whether the working values differ from the snapshot taken when the screen opened. */
+export function isDirty(working: EditValues, snapshot: EditValues): boolean {
+  return differs.some((differ) => differ(working, snapshot));
+}
+
+/**
+ * Writes the working values into the task as a save stores them: texts exactly as typed, no time
+ * flag without a deadline, no repeat without a reminder time, an interval of at least 1.
+ */
+export function writeEditValues(task: Task, v: EditValues): void {
+  task.title = v.title;
+  task.content = v.content;
+  task.important = v.important;
+  task.urgent = v.urgent;
+  task.done = v.done;
+  task.dueAt = v.dueAt;
+  task.dueHasTime = v.dueAt === null ? false : v.dueHasTime;
+  task.remindAt = v.remindAt;
+  task.remindRepeat = v.remindAt === null ? 'none' : v.remindRepeat;
+  task.remindEvery = v.remindEvery > 0 ? v.remindEvery : 1;
+  task.remindTimes = v.remindTimes;
+  task.geoLabel = v.geoLabel;
+  task.geoLat = v.geoLat;
+  task.geoLng = v.geoLng;
+  task.geoRadius = v.geoRadius;
+  task.geoMode = v.geoMode;
+}
+
+const epoch = localDateTime(1970, 1, 1);
+
+/** A throw-away task carrying the working values, for the record's own labels. */
+function preview(v: EditValues): Task {
+  return new Task('', { ...v, createdAt: epoch, updatedAt: epoch });
+}
+
+/** "Both", "Urgent only", "Important only" or "Neither" for the working flags. */
+export function quadrantLabelOf(v: EditValues): string {
+  return preview(v).quadrantLabel;
+}
+
+export function deadlineSubtitle(v: EditValues): string {
+  return preview(v).dueLabel ?? 'None';
+}
+
+export function reminderSubtitle(v: EditValues): string {
+  return preview(v).remindLabel ?? 'None';
+}
+
+/** "Arrive · Depot · 150m", or "None" while the mode is off or no pin is set. */
+export function placeSubtitle(v: EditValues): string {
+  if (v.geoMode === 'none' || v.geoLat === null) return 'None';
+  const label = v.geoLabel.trim() === '' ? 'current pin' : v.geoLabel;
+  return `${v.geoMode === 'exit' ? 'Leave' : 'Arrive'} · ${label} · ${Math.round(v.geoRadius)}m`;
+}
+
+/** The items of a drop-down: the text shown and the value it sets. */
+export interface Choice<T> {
+  text: string;
+  value: T;
+}
+
+export const repeatChoices: readonly Choice<string>[] = [
+  { text: 'Does not repeat', value: 'none' },
+  { text: 'Daily', value: 'daily' },
+  { text: 'Weekly', value: 'weekly' },
+  { text: 'Monthly', value: 'monthly' },
+];
+
+export const everyChoices: readonly Choice<number>[] = [1, 2, 3, 4].map((n) => ({
+  text: String(n),
+  value: n,
+}));
+
+export const timesChoices: readonly Choice<number | null>[] = [
+  { text: 'Forever', value: null },
+  ...[2, 3, 5, 10].map((n) => ({ text: String(n), value: n })),
+];
+
+export const whenChoices: readonly Choice<string>[] = [
+  { text: 'Off', value: 'none' },
+  { text: 'When I arrive', value: 'enter' },
+  { text: 'When I leave', value: 'exit' },
+];
+
+/** The other task's title as the dialogs show it, with its serial. */
+const named = (other: Task) => `“${other.title.trim()}” (${other.serial})`;
+
+export function titleTakenText(other: Task): string {
+  return `${named(other)} already exists. Titles must be unique.`;
+}
+
+export function sameDetailsText(other: Task): string {
+  return `${named(other)} already has the same details. Save both, discard this one, or keep editing?`;
+}

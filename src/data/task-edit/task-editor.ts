@@ -1,0 +1,356 @@
+import type { LocalDateTime } from '../../models/local-date-time';
+import type { Task } from '../../models/task';
+import { calendarEventText, googleCalendarUrl } from '../calendar-link';
+import { Observable } from '../observable';
+import { countryFromTimeZone, type PlaceHit } from '../place-search';
+import {
+  editValuesOf,
+  isDirty,
+  quadrantLabelOf,
+  sameDetailsText,
+  titleTakenText,
+  writeEditValues,
+  type EditValues,
+} from './edit-values';
+import {
+  deadlineDateRange,
+  deadlineInitialTime,
+  pickedDateTime,
+  reminderDateRange,
+  reminderInitialTime,
+  type DateRange,
+  type LocalDate,
+  type TimeOfDay,
+} from './picker-ranges';
+
+/** The store operations the editor uses. */
+export interface EditStore {
+  liveWithSameTitle(title: string, exceptSerial: string | null): Task | null;
+  liveWithSameContent(content: string, exceptSerial: string | null): Task | null;
+  save(task: Task): Promise<void>;
+  delete(serial: string): Promise<void>;
+}
+
+/** The settings the editor reads and the one it changes. */
+export interface EditSettings {
+  readonly data: { readonly timeZone: string; readonly timeZoneConfirmed: boolean };
+  setTimeZone(zone: string): Promise<void>;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** Everything outside the editor's own state: the store, settings, clock, position, search, launcher. */
+export interface EditorDeps {
+  store: EditStore;
+  settings: EditSettings;
+  now: () => LocalDateTime;
+  detectTimeZone: () => Promise<string>;
+  /** The device's position, asking for permission as needed; null when refused or off. */
+  here: () => Promise<Position | null>;
+  searchPlaces: (country: string, lat: number | null, lng: number | null, q: string) => Promise<PlaceHit[]>;
+  /** Opens an address in an external application; false when nothing could open it. */
+  openAddress: (address: string) => Promise<boolean>;
+  calendarBase?: string;
+}
+
+export type SameDetailsAnswer = 'edit' | 'discard' | 'both' | null;
+export type LeaveAnswer = 'cancel' | 'discard' | 'save';
+export type ZoneAnswer = 'later' | 'settings' | 'device' | null;
+
+/** The screen's dialogs, pickers and messages; each answers once the user has. */
+export interface EditUi {
+  isShown(): boolean;
+  /** Pops the screen with its result: the serial after a delete, nothing otherwise. */
+  close(result?: string): void;
+  /** A snackbar of 4 seconds. */
+  showMessage(text: string): void;
+  titleTaken(text: string): Promise<void>;
+  sameDetails(text: string): Promise<SameDetailsAnswer>;
+  discardChanges(): Promise<LeaveAnswer>;
+  confirmDelete(serial: string): Promise<boolean | null>;
+  confirmZone(zone: string): Promise<ZoneAnswer>;
+  pickDate(range: DateRange): Promise<LocalDate | null>;
+  pickTime(initial: TimeOfDay): Promise<TimeOfDay | null>;
+}
+
+/** The pause after the last change of the place label before a lookup runs. */
+export const placeLookupDelayMs = 450;
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The state and rules of the task edit screen: a working copy of the task's fields beside a snapshot
+ * taken at opening, written back through the store only on save. The screen renders it and answers
+ * its dialogs through `EditUi`.
+ */
+export class TaskEditor extends Observable {
+  readonly snapshot: EditValues;
+  private working: EditValues;
+  private placeHits: PlaceHit[] = [];
+  private geoDebounce: ReturnType<typeof setTimeout> | null = null;
+  private isDeleted = false;
+  private isClosing = false;
+  private closed = false;
+
+  constructor(
+    readonly task: Task,
+    readonly isNew: boolean,
+    private readonly ui: EditUi,
+    private readonly deps: EditorDeps,
+  ) {
+    super();
+    this.snapshot = editValuesOf(task);
+    this.working = { ...this.snapshot };
+  }
+
+  get values(): Readonly<EditValues> {
+    return this.working;
+  }
+
+  get hits(): readonly PlaceHit[] {
+    return this.placeHits;
+  }
+
+  get deleted(): boolean {
+    return this.isDeleted;
+  }
+
+  get closing(): boolean {
+    return this.isClosing;
+  }
+
+  get blankNow(): boolean {
+    return this.working.title.trim() === '';
+  }
+
+  get dirty(): boolean {
+    return isDirty(this.working, this.snapshot);
+  }
+
+  /** Save is off only for a new task without a title; an existing one is told why instead. */
+  get canSave(): boolean {
+    return !(this.blankNow && this.isNew);
+  }
+
+  get quadrantLabel(): string {
+    return quadrantLabelOf(this.working);
+  }
+
+  /** Changes working values; nothing is stored until a save. */
+  update(change: Partial<EditValues>): void {
+    this.working = { ...this.working, ...change };
+    this.notify();
+  }
+
+  clearDeadline(): void {
+    this.update({ dueAt: null, dueHasTime: false });
+  }
+
+  /** Keeps "Every" and "How many times" for the next reminder. */
+  clearReminder(): void {
+    this.update({ remindAt: null, remindRepeat: 'none' });
+  }
+
+  private closeOnce(result?: string): void {
+    if (this.closed || !this.ui.isShown()) return;
+    this.closed = true;
+    this.ui.close(result);
+  }
+
+  /** True when saved, or when the user chose to discard at the same-details prompt. */
+  async save(popAfter = true): Promise<boolean> {
+    if (this.isDeleted) return false;
+    const { ui, deps, task } = this;
+    if (this.blankNow) {
+      if (ui.isShown()) ui.showMessage('Add a title before saving.');
+      return false;
+    }
+    const sameTitle = deps.store.liveWithSameTitle(this.working.title, task.serial);
+    if (sameTitle !== null) {
+      if (ui.isShown()) await ui.titleTaken(titleTakenText(sameTitle));
+      return false;
+    }
+    const sameContent = deps.store.liveWithSameContent(this.working.content, task.serial);
+    if (sameContent !== null) {
+      const answer = await ui.sameDetails(sameDetailsText(sameContent));
+      if (answer === 'discard') {
+        this.isClosing = true;
+        if (popAfter) this.closeOnce();
+        return true;
+      }
+      if (answer !== 'both') return false;
+    }
+    writeEditValues(task, this.working);
+    try {
+      await deps.store.save(task);
+    } catch (error) {
+      // The list may already show the change; the edits stay here so the user can try again.
+      if (ui.isShown()) ui.showMessage(`The task could not be saved: ${reasonOf(error)}`);
+      return false;
+    }
+    this.isClosing = true;
+    if (popAfter) this.closeOnce();
+    return true;
+  }
+
+  discardAndPop(): void {
+    this.isClosing = true;
+    this.closeOnce();
+  }
+
+  /** A back request: the screen closes only through here, and only once. */
+  async confirmLeave(): Promise<boolean> {
+    let mayClose = this.isDeleted || this.isClosing || !this.dirty;
+    if (!mayClose) {
+      const answer = await this.ui.discardChanges();
+      if (answer === 'save') mayClose = await this.save(false);
+      else mayClose = answer === 'discard';
+    }
+    if (mayClose) this.discardAndPop();
+    return mayClose;
+  }
+
+  async delete(): Promise<void> {
+    const { ui, deps, task } = this;
+    if ((await ui.confirmDelete(task.serial)) !== true || !ui.isShown()) return;
+    this.isDeleted = true;
+    try {
+      await deps.store.delete(task.serial);
+    } catch (error) {
+      this.isDeleted = false;
+      if (ui.isShown()) ui.showMessage(`The task could not be deleted: ${reasonOf(error)}`);
+      return;
+    }
+    this.closeOnce(task.serial);
+  }
+
+  /** True when the account has a confirmed zone, or the user confirms the device's now. */
+  async ensureTimeZone(): Promise<boolean> {
+    const { settings, detectTimeZone } = this.deps;
+    if (settings.data.timeZoneConfirmed) return true;
+    const zone = await detectTimeZone();
+    if (!this.ui.isShown()) return false;
+    if ((await this.ui.confirmZone(zone)) !== 'device') return false;
+    await settings.setTimeZone(zone);
+    return true;
+  }
+
+  async pickDate(): Promise<void> {
+    if (!(await this.ensureTimeZone())) return;
+    const date = await this.ui.pickDate(deadlineDateRange(this.working.dueAt, this.deps.now()));
+    if (date === null || !this.ui.isShown()) return;
+    this.update({ dueAt: pickedDateTime(date), dueHasTime: false });
+  }
+
+  async pickDateTime(): Promise<void> {
+    if (!(await this.ensureTimeZone())) return;
+    const now = this.deps.now();
+    const date = await this.ui.pickDate(deadlineDateRange(this.working.dueAt, now));
+    if (date === null || !this.ui.isShown()) return;
+    const { dueAt, dueHasTime } = this.working;
+    const time = await this.ui.pickTime(deadlineInitialTime(dueAt, dueHasTime, now));
+    if (time === null || !this.ui.isShown()) return;
+    this.update({ dueAt: pickedDateTime(date, time), dueHasTime: true });
+  }
+
+  async pickReminder(): Promise<void> {
+    if (!(await this.ensureTimeZone())) return;
+    const now = this.deps.now();
+    const date = await this.ui.pickDate(reminderDateRange(this.working.remindAt, now));
+    if (date === null || !this.ui.isShown()) return;
+    const time = await this.ui.pickTime(reminderInitialTime(this.working.remindAt, now));
+    if (time === null || !this.ui.isShown()) return;
+    this.update({ remindAt: pickedDateTime(date, time) });
+  }
+
+  /** The place label changed (typed, picked or set by the screen): look up again after a pause. */
+  setGeoLabel(geoLabel: string): void {
+    this.update({ geoLabel });
+    this.onGeoTyped();
+  }
+
+  onGeoTyped(): void {
+    this.cancelLookup();
+    this.geoDebounce = setTimeout(() => {
+      this.geoDebounce = null;
+      void this.lookupPlaces();
+    }, placeLookupDelayMs);
+  }
+
+  private cancelLookup(): void {
+    if (this.geoDebounce !== null) clearTimeout(this.geoDebounce);
+    this.geoDebounce = null;
+  }
+
+  /** Fills the suggestions for the label; a failed search keeps the ones shown. */
+  async lookupPlaces(): Promise<void> {
+    const q = this.working.geoLabel.trim();
+    if (this.working.geoMode === 'none' || q.length < 2) {
+      if (this.placeHits.length > 0) {
+        this.placeHits = [];
+        this.notify();
+      }
+      return;
+    }
+    const { deps } = this;
+    try {
+      const country = countryFromTimeZone(deps.settings.data.timeZone);
+      const position = await deps.here();
+      const lat = position?.lat ?? this.working.geoLat;
+      const lng = position?.lng ?? this.working.geoLng;
+      const hits = await deps.searchPlaces(country, lat, lng, q);
+      if (!this.ui.isShown()) return;
+      this.placeHits = hits;
+      this.notify();
+    } catch {
+      // No network, a body that is not JSON or a bad coordinate: the suggestions stay as they were.
+    }
+  }
+
+  pickHit(hit: PlaceHit): void {
+    this.cancelLookup();
+    this.placeHits = [];
+    this.update({ geoLat: hit.lat, geoLng: hit.lng });
+    this.setGeoLabel(hit.label);
+  }
+
+  async useHere(): Promise<void> {
+    const position = await this.deps.here();
+    if (!this.ui.isShown()) return;
+    if (position === null) {
+      this.ui.showMessage('Allow location to set a place.');
+      return;
+    }
+    this.update({ geoLat: position.lat, geoLng: position.lng });
+    if (this.working.geoLabel.trim() === '') this.setGeoLabel('Here');
+  }
+
+  clearPin(): void {
+    this.update({ geoLat: null, geoLng: null });
+  }
+
+  async addToCalendar(): Promise<void> {
+    const { ui, deps, working } = this;
+    if (working.dueAt === null) {
+      if (ui.isShown()) ui.showMessage('Set a deadline before adding to the calendar.');
+      return;
+    }
+    const { details, title } = calendarEventText({
+      serial: this.task.serial,
+      title: working.title,
+      content: working.content,
+      quadrantLabel: this.quadrantLabel,
+    });
+    const address = googleCalendarUrl(details, working.dueAt, working.dueHasTime, title, deps.calendarBase);
+    const opened = await deps.openAddress(address).catch(() => false);
+    if (!opened && ui.isShown()) ui.showMessage('Could not open the calendar.');
+  }
+
+  /** The screen went away: no lookup runs after it. */
+  dispose(): void {
+    this.cancelLookup();
+  }
+}
