@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../../test-support/memory-backend';
@@ -6,6 +7,7 @@ import { AppSettings } from '../../data/app-settings';
 import { Session } from '../../data/session';
 import { TaskStore } from '../../data/task-store';
 import { Task, type TaskInit } from '../../models/task';
+import { muiThemeFor } from '../../theme/mui-theme';
 import { TaskListScreen } from './task-list-screen';
 
 afterEach(cleanup);
@@ -26,7 +28,11 @@ async function shownList(
   await session.store.bind(repository);
   for (const [index, init] of tasks.entries())
     await session.store.save(new Task(`T-2026-${String(index + 1).padStart(3, '0')}`, init));
-  render(<TaskListScreen session={session} />);
+  render(
+    <ThemeProvider theme={muiThemeFor(session.settings.data)}>
+      <TaskListScreen session={session} />
+    </ThemeProvider>,
+  );
   return session;
 }
 
@@ -53,7 +59,11 @@ describe('task list screen', () => {
     const backend = createMemoryBackend({ approval: false });
     const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
     await session.store.bind(null);
-    render(<TaskListScreen session={session} />);
+    render(
+      <ThemeProvider theme={muiThemeFor(session.settings.data)}>
+        <TaskListScreen session={session} />
+      </ThemeProvider>,
+    );
     expect(screen.getByLabelText('Loading tasks')).toBeTruthy();
     expect(screen.queryByLabelText('New task')).toBeNull();
   });
