@@ -37,16 +37,13 @@ export function BatchRow({
       aria-label="Selected tasks"
       sx={{ display: 'flex', gap: 0.5, px: 1, overflowX: 'auto', flexShrink: 0, whiteSpace: 'nowrap' }}
     >
-      <Button sx={{ color: colors.important }} onClick={() => onApply(batchChanges.important)}>
+      <Button sx={{ color: colors.importantText }} onClick={() => onApply(batchChanges.important)}>
         Important
       </Button>
-      <Button sx={{ color: colors.urgent }} onClick={() => onApply(batchChanges.urgent)}>
+      <Button sx={{ color: colors.urgentText }} onClick={() => onApply(batchChanges.urgent)}>
         Urgent
       </Button>
-      <Button
-        sx={{ color: colors.doneMute, textDecoration: 'line-through', fontStyle: 'italic' }}
-        onClick={() => onApply(batchChanges.done)}
-      >
+      <Button sx={colors.doneStyle({}, true)} onClick={() => onApply(batchChanges.done)}>
         Done
       </Button>
       <Button color="inherit" onClick={() => onApply(batchChanges.notDone)}>

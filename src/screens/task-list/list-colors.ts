@@ -1,49 +1,52 @@
-import { alpha, useTheme } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useMemo, type CSSProperties } from 'react';
+import { css, withOpacity } from '../../theme/color-hex';
+import { doneRowTint } from '../../theme/eisenhower-colors';
+import { textColorOn } from '../../theme/mui-theme';
 
-/** The colours the list draws with, read from the theme once per theme. */
+/** The list's colours as CSS values, made once per theme so memoised rows can compare them. */
 export interface ListColors {
   both: string;
-  urgent: string;
   important: string;
-  neither: string;
-  doneTint: string;
-  doneMute: string;
+  urgent: string;
+  /** The Important and Urgent colours moved in tone where needed to read as text. */
+  importantText: string;
+  urgentText: string;
+  doneRow: string;
+  doneSwipe: string;
   error: string;
   background: string;
   selected: string;
   focus: string;
   divider: string;
   of(important: boolean, urgent: boolean): string;
+  doneStyle(style: CSSProperties, done: boolean): CSSProperties;
 }
+
+/** Share of the done tint behind a row swiped towards done. */
+const doneSwipeTint = 0.85;
 
 export function useListColors(): ListColors {
   const theme = useTheme();
   return useMemo(() => {
+    const look = theme.brimwell;
+    const live = look.colors;
     const { palette } = theme;
-    const colors = {
-      both: palette.secondary.main,
-      urgent: palette.error.main,
-      important: palette.primary.main,
-      neither: palette.grey[500],
-      doneTint: palette.success.main,
-      doneMute: palette.text.secondary,
+    return {
+      both: css(live.both),
+      important: css(live.important),
+      urgent: css(live.urgent),
+      importantText: textColorOn(look, live.important),
+      urgentText: textColorOn(look, live.urgent),
+      doneRow: css(withOpacity(live.doneTint, doneRowTint)),
+      doneSwipe: css(withOpacity(live.doneTint, doneSwipeTint)),
       error: palette.error.main,
       background: palette.background.default,
-      selected: alpha(palette.primary.main, palette.action.selectedOpacity),
+      selected: palette.action.selected,
       focus: palette.primary.main,
       divider: palette.divider,
-    };
-    return {
-      ...colors,
-      of: (important: boolean, urgent: boolean) =>
-        important && urgent
-          ? colors.both
-          : urgent
-            ? colors.urgent
-            : important
-              ? colors.important
-              : colors.neither,
+      of: (important, urgent) => css(live.of(important, urgent)),
+      doneStyle: (style, done) => live.doneStyle(style, done),
     };
   }, [theme]);
 }

@@ -1,4 +1,3 @@
-import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -6,9 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import GridViewIcon from '@mui/icons-material/GridView';
@@ -22,7 +19,10 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SortIcon from '@mui/icons-material/Sort';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { useState, type ReactNode } from 'react';
+import { BrimwellAppBar } from '../../ui/app-bar';
+import { HelpHint } from '../../ui/help/help-hint';
 import { Wordmark } from '../../ui/wordmark';
+import { listHelp } from './list-help';
 import type { ListColors } from './list-colors';
 import { usePress } from './use-press';
 
@@ -53,75 +53,81 @@ export function NormalBar(props: NormalBarProps) {
     props.onMenu(choice);
   };
   return (
-    <AppBar position="static" color="default" elevation={0}>
-      <Toolbar sx={{ gap: 0.5 }}>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-          <Wordmark />
-        </Typography>
-        <PressButton label="Sort" onTap={props.onSort} onLongPress={props.onResetSort}>
-          <SortIcon sx={props.sortCustom ? { color: colors.both } : undefined} />
-        </PressButton>
-        <PressButton label="Filters" onTap={props.onFilters} onLongPress={props.onClearFilters}>
-          <Badge
-            variant="dot"
-            invisible={!props.filterActive}
-            sx={{ '& .MuiBadge-dot': { bgcolor: colors.both } }}
-          >
-            <FilterListIcon sx={props.filterActive ? { color: colors.both } : undefined} />
-          </Badge>
-        </PressButton>
-        <PressButton
-          label={quadView ? 'List view' : '4-quadrant view'}
-          onTap={props.onToggleView}
-          onLongPress={props.onLongToggleView}
-        >
-          {quadView ? (
-            <ViewListIcon />
-          ) : (
-            <GridViewIcon sx={props.quadLocked ? { color: colors.both } : undefined} />
-          )}
-        </PressButton>
-        <Tooltip title="More">
-          <IconButton
-            aria-label="More"
-            aria-haspopup="menu"
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem onClick={() => choose('settings')}>
-            <ListItemIcon>
-              <SettingsOutlinedIcon />
-            </ListItemIcon>
-            <ListItemText>Settings</ListItemText>
-          </MenuItem>
-          <MenuItem onClick={() => choose('helpMode')}>
-            <ListItemIcon>{props.helpMode ? <HelpIcon /> : <HelpOutlinedIcon />}</ListItemIcon>
-            <ListItemText>Help Mode</ListItemText>
-            <Switch
-              edge="end"
-              checked={props.helpMode}
-              tabIndex={-1}
-              slotProps={{ input: { 'aria-label': 'Help Mode' } }}
-            />
-          </MenuItem>
-          <MenuItem onClick={() => choose('how')}>
-            <ListItemIcon>
-              <MenuBookIcon />
-            </ListItemIcon>
-            <ListItemText>How to use the app?</ListItemText>
-          </MenuItem>
-          <MenuItem onClick={() => choose('out')}>
-            <ListItemIcon>
-              <LogoutIcon />
-            </ListItemIcon>
-            <ListItemText>Sign out</ListItemText>
-          </MenuItem>
-        </Menu>
-      </Toolbar>
-    </AppBar>
+    <BrimwellAppBar
+      title={<Wordmark />}
+      actions={
+        <>
+          <HelpHint {...listHelp.sort}>
+            <PressButton label="Sort" onTap={props.onSort} onLongPress={props.onResetSort}>
+              <SortIcon sx={props.sortCustom ? { color: colors.both } : undefined} />
+            </PressButton>
+          </HelpHint>
+          <HelpHint {...listHelp.filters}>
+            <PressButton label="Filters" onTap={props.onFilters} onLongPress={props.onClearFilters}>
+              <Badge
+                variant="dot"
+                invisible={!props.filterActive}
+                sx={{ '& .MuiBadge-dot': { bgcolor: colors.both } }}
+              >
+                <FilterListIcon sx={props.filterActive ? { color: colors.both } : undefined} />
+              </Badge>
+            </PressButton>
+          </HelpHint>
+          <HelpHint {...listHelp.view}>
+            <PressButton
+              label={quadView ? 'List view' : '4-quadrant view'}
+              onTap={props.onToggleView}
+              onLongPress={props.onLongToggleView}
+            >
+              {quadView ? (
+                <ViewListIcon />
+              ) : (
+                <GridViewIcon sx={props.quadLocked ? { color: colors.both } : undefined} />
+              )}
+            </PressButton>
+          </HelpHint>
+          <Tooltip title="More">
+            <IconButton
+              aria-label="More"
+              aria-haspopup="menu"
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem onClick={() => choose('settings')}>
+              <ListItemIcon>
+                <SettingsOutlinedIcon />
+              </ListItemIcon>
+              <ListItemText>Settings</ListItemText>
+            </MenuItem>
+            <MenuItem onClick={() => choose('helpMode')}>
+              <ListItemIcon>{props.helpMode ? <HelpIcon /> : <HelpOutlinedIcon />}</ListItemIcon>
+              <ListItemText>Help Mode</ListItemText>
+              <Switch
+                edge="end"
+                checked={props.helpMode}
+                tabIndex={-1}
+                slotProps={{ input: { 'aria-label': 'Help Mode' } }}
+              />
+            </MenuItem>
+            <MenuItem onClick={() => choose('how')}>
+              <ListItemIcon>
+                <MenuBookIcon />
+              </ListItemIcon>
+              <ListItemText>How to use the app?</ListItemText>
+            </MenuItem>
+            <MenuItem onClick={() => choose('out')}>
+              <ListItemIcon>
+                <LogoutIcon />
+              </ListItemIcon>
+              <ListItemText>Sign out</ListItemText>
+            </MenuItem>
+          </Menu>
+        </>
+      }
+    />
   );
 }
 
@@ -136,23 +142,23 @@ export function SelectionBar({
   onSelectVisible: () => void;
 }) {
   return (
-    <AppBar position="static" color="default" elevation={0}>
-      <Toolbar sx={{ gap: 1 }}>
+    <BrimwellAppBar
+      leading={
         <Tooltip title="Cancel selection">
           <IconButton edge="start" aria-label="Cancel selection" onClick={onCancel}>
             <CloseIcon />
           </IconButton>
         </Tooltip>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-          {count} selected
-        </Typography>
+      }
+      title={`${count} selected`}
+      actions={
         <Tooltip title="Select visible">
           <IconButton aria-label="Select visible" onClick={onSelectVisible}>
             <SelectAllIcon />
           </IconButton>
         </Tooltip>
-      </Toolbar>
-    </AppBar>
+      }
+    />
   );
 }
 

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../../test-support/memory-backend';
@@ -7,7 +6,10 @@ import { AppSettings } from '../../data/app-settings';
 import { Session } from '../../data/session';
 import { TaskStore } from '../../data/task-store';
 import { Task, type TaskInit } from '../../models/task';
+import { ThemeProvider } from '@mui/material/styles';
 import { muiThemeFor } from '../../theme/mui-theme';
+import { HelpScope } from '../../ui/help/help-scope';
+import { UiHost } from '../../ui/ui-host';
 import { TaskListScreen } from './task-list-screen';
 
 afterEach(cleanup);
@@ -17,6 +19,18 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
   Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 390 });
 });
+
+function renderScreen(session: Session) {
+  render(
+    <ThemeProvider theme={muiThemeFor(session.settings.data)}>
+      <HelpScope helpMode={session.helpMode}>
+        <UiHost>
+          <TaskListScreen session={session} />
+        </UiHost>
+      </HelpScope>
+    </ThemeProvider>,
+  );
+}
 
 /** A signed-in screen over an in-memory account holding these tasks. */
 async function shownList(
@@ -28,16 +42,14 @@ async function shownList(
   await session.store.bind(repository);
   for (const [index, init] of tasks.entries())
     await session.store.save(new Task(`T-2026-${String(index + 1).padStart(3, '0')}`, init));
-  render(
-    <ThemeProvider theme={muiThemeFor(session.settings.data)}>
-      <TaskListScreen session={session} />
-    </ThemeProvider>,
-  );
+  renderScreen(session);
   return session;
 }
 
 const row = (title: string) =>
-  screen.getByText(title, { exact: true }).closest('[role="button"],[role="checkbox"]')!;
+  within(screen.getByRole('list', { name: 'Tasks', hidden: true }))
+    .getByText(title, { exact: true })
+    .closest('[role="button"],[role="checkbox"]')!;
 
 function swipe(element: Element, dx: number) {
   fireEvent.pointerDown(element, { button: 0, clientX: 100, clientY: 10, pointerId: 1 });
@@ -59,11 +71,7 @@ describe('task list screen', () => {
     const backend = createMemoryBackend({ approval: false });
     const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
     await session.store.bind(null);
-    render(
-      <ThemeProvider theme={muiThemeFor(session.settings.data)}>
-        <TaskListScreen session={session} />
-      </ThemeProvider>,
-    );
+    renderScreen(session);
     expect(screen.getByLabelText('Loading tasks')).toBeTruthy();
     expect(screen.queryByLabelText('New task')).toBeNull();
   });

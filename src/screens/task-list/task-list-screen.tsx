@@ -7,10 +7,14 @@ import AddIcon from '@mui/icons-material/Add';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Session } from '../../data/session';
 import type { Task } from '../../models/task';
+import { useConfirm } from '../../ui/confirm-dialog';
+import { HelpHint } from '../../ui/help/help-hint';
+import { useMessages } from '../../ui/messages';
+import { useObservable } from '../../ui/use-observable';
 import { BatchRow, type BatchChange } from './batch-row';
 import type { EditorResult } from './edit-placeholder-screen';
 import { useListColors } from './list-colors';
-import { useListFeedback } from './list-feedback';
+import { listHelp } from './list-help';
 import { NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
 import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
 import { TaskRows } from './task-rows';
@@ -28,8 +32,10 @@ interface Editing {
 /** The main screen: the account's live tasks as a list or as four quadrant panes. */
 export function TaskListScreen({ session }: { session: Session }) {
   const { store, settings, helpMode } = session;
+  useObservable(store, settings, helpMode);
   const colors = useListColors();
-  const { confirm, toastUndo, showMessage, elements: feedback } = useListFeedback();
+  const confirm = useConfirm();
+  const { show: showMessage, toastUndo } = useMessages();
   const [quadView, setQuadView] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(emptySelection);
   const [editing, setEditing] = useState<Editing | null>(null);
@@ -102,17 +108,19 @@ export function TaskListScreen({ session }: { session: Session }) {
       swipe: (task, direction: SwipeDirection) => {
         const title = shownTitle(task);
         if (direction === 'left') {
-          void confirm('Delete task?', title, 'Delete').then((yes) => {
+          void confirm({ title: 'Delete task?', body: title, ok: 'Delete' }).then((yes) => {
             if (yes) void deleteFromList(task);
           });
           return;
         }
         const done = !task.done;
-        void confirm(done ? 'Mark as done?' : 'Mark as not done?', title, done ? 'Done' : 'Not done').then(
-          (yes) => {
-            if (yes) void attempt(store.applyMany([task.serial], (changed) => (changed.done = done)));
-          },
-        );
+        void confirm({
+          title: done ? 'Mark as done?' : 'Mark as not done?',
+          body: title,
+          ok: done ? 'Done' : 'Not done',
+        }).then((yes) => {
+          if (yes) void attempt(store.applyMany([task.serial], (changed) => (changed.done = done)));
+        });
       },
     }),
     [attempt, confirm, deleteFromList, open, store],
@@ -123,11 +131,12 @@ export function TaskListScreen({ session }: { session: Session }) {
     const serials = [...selected];
     const wanted = new Set(serials);
     const snapshot = store.all.filter((task) => wanted.has(task.serial)).map((task) => task.copy());
-    if (!(await confirm('Delete selected?', `${serials.length} task(s)`, 'Delete'))) return;
+    if (!(await confirm({ title: 'Delete selected?', body: `${serials.length} task(s)`, ok: 'Delete' })))
+      return;
     if (!(await attempt(store.deleteMany(serials))) || !alive.current) return;
     setSelected(emptySelection);
     toastUndo(`Deleted ${snapshot.length}`, async () => {
-      for (const task of snapshot) await attempt(store.restore(task.serial));
+      for (const task of snapshot) await store.restore(task.serial);
     });
   };
 
@@ -205,24 +214,18 @@ export function TaskListScreen({ session }: { session: Session }) {
         {content}
       </Box>
       {!selecting && store.bound && (
-        <Tooltip title="New task">
-          <Fab
-            aria-label="New task"
-            onClick={() => void open(null)}
-            sx={{
-              position: 'fixed',
-              right: 16,
-              bottom: 16,
-              bgcolor: colors.both,
-              color: 'common.white',
-              '&:hover': { bgcolor: colors.both },
-            }}
-          >
-            <AddIcon />
-          </Fab>
-        </Tooltip>
+        <HelpHint {...listHelp.newTask} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+          <Tooltip title="New task">
+            <Fab
+              aria-label="New task"
+              onClick={() => void open(null)}
+              sx={{ bgcolor: colors.both, color: 'common.white', '&:hover': { bgcolor: colors.both } }}
+            >
+              <AddIcon />
+            </Fab>
+          </Tooltip>
+        </HelpHint>
       )}
-      {feedback}
     </Box>
   );
 }

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
@@ -8,7 +7,9 @@ import PlaceIcon from '@mui/icons-material/Place';
 import StrikethroughSIcon from '@mui/icons-material/StrikethroughS';
 import { memo, useRef } from 'react';
 import type { Task } from '../../models/task';
+import { HelpHint } from '../../ui/help/help-hint';
 import type { ListColors } from './list-colors';
+import { listHelp } from './list-help';
 import { StateMark } from './state-mark';
 import { usePress } from './use-press';
 
@@ -90,9 +91,7 @@ export const TaskRow = memo(function TaskRow({
         },
   });
 
-  const doneLook = task.done
-    ? { textDecoration: 'line-through', fontStyle: 'italic', color: colors.doneMute }
-    : null;
+  const doneLook = colors.doneStyle({}, task.done);
   const hasReminder = task.remindAt !== null;
 
   return (
@@ -106,7 +105,6 @@ export const TaskRow = memo(function TaskRow({
         height: rowHeight,
         transform: `translateY(${top}px)`,
         borderBottom: `1px solid ${colors.divider}`,
-        overflow: 'hidden',
       }}
     >
       <Box
@@ -122,7 +120,7 @@ export const TaskRow = memo(function TaskRow({
           '&[data-direction="right"]': {
             display: 'flex',
             justifyContent: 'flex-start',
-            bgcolor: alpha(colors.doneTint, 0.85),
+            bgcolor: colors.doneSwipe,
           },
           '&[data-direction="left"]': { display: 'flex', justifyContent: 'flex-end', bgcolor: colors.error },
           '& .when-right': { display: 'none' },
@@ -134,68 +132,78 @@ export const TaskRow = memo(function TaskRow({
         <StrikethroughSIcon className="when-right" />
         <DeleteOutlinedIcon className="when-left" />
       </Box>
-      <Box
-        ref={front}
-        role={selecting ? 'checkbox' : 'button'}
-        aria-checked={selecting ? selected : undefined}
-        tabIndex={0}
-        {...press}
-        sx={{
-          position: 'relative',
-          height: rowHeight - 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2,
-          cursor: 'pointer',
-          userSelect: 'none',
-          touchAction: 'pan-y',
-          bgcolor: colors.background,
-          backgroundImage: selected
-            ? `linear-gradient(${colors.selected}, ${colors.selected})`
-            : task.done
-              ? `linear-gradient(${alpha(colors.doneTint, 0.28)}, ${alpha(colors.doneTint, 0.28)})`
-              : 'none',
-          outline: 'none',
-          '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${colors.focus}` },
-        }}
-      >
-        {selecting ? (
-          selected ? (
-            <CheckBoxIcon sx={{ color: colors.focus, width: 28 }} aria-hidden />
+      <HelpHint {...listHelp.row} overlay sx={{ display: 'flex', width: '100%', height: '100%' }}>
+        <Box
+          ref={front}
+          role={selecting ? 'checkbox' : 'button'}
+          aria-checked={selecting ? selected : undefined}
+          tabIndex={0}
+          {...press}
+          sx={{
+            position: 'relative',
+            flex: 1,
+            minWidth: 0,
+            height: rowHeight - 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 2,
+            cursor: 'pointer',
+            userSelect: 'none',
+            touchAction: 'pan-y',
+            bgcolor: colors.background,
+            backgroundImage: selected
+              ? `linear-gradient(${colors.selected}, ${colors.selected})`
+              : task.done
+                ? `linear-gradient(${colors.doneRow}, ${colors.doneRow})`
+                : 'none',
+            outline: 'none',
+            '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${colors.focus}` },
+          }}
+        >
+          {selecting ? (
+            selected ? (
+              <CheckBoxIcon sx={{ color: colors.focus, width: 28 }} aria-hidden />
+            ) : (
+              <CheckBoxOutlineBlankIcon sx={{ width: 28 }} aria-hidden />
+            )
           ) : (
-            <CheckBoxOutlineBlankIcon sx={{ width: 28 }} aria-hidden />
-          )
-        ) : (
-          <StateMark
-            color={quadrant}
-            important={task.important}
-            urgent={task.urgent}
-            importantColor={colors.important}
-            urgentColor={colors.urgent}
-          />
-        )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box
-            component="span"
-            sx={{ display: 'block', typography: 'h6', fontWeight: 400, ...ellipsis, ...doneLook }}
-          >
-            {title}
+            <StateMark
+              color={quadrant}
+              important={task.important}
+              urgent={task.urgent}
+              importantColor={colors.important}
+              urgentColor={colors.urgent}
+            />
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box
+              component="span"
+              sx={{ display: 'block', typography: 'h6', fontWeight: 400, ...ellipsis, ...doneLook }}
+            >
+              {title}
+            </Box>
+            <Box
+              component="span"
+              sx={{
+                display: 'block',
+                typography: 'caption',
+                whiteSpace: 'pre',
+                ...ellipsisOnly,
+                ...doneLook,
+              }}
+            >
+              {metaLine(task)}
+            </Box>
           </Box>
-          <Box
-            component="span"
-            sx={{ display: 'block', typography: 'caption', whiteSpace: 'pre', ...ellipsisOnly, ...doneLook }}
-          >
-            {metaLine(task)}
-          </Box>
+          {(task.hasPlace || hasReminder) && (
+            <Box sx={{ display: 'flex', gap: 0.5, color: quadrant, flexShrink: 0 }} aria-hidden>
+              {task.hasPlace && <PlaceIcon sx={{ fontSize: 20 }} />}
+              {hasReminder && <AlarmIcon sx={{ fontSize: 20 }} />}
+            </Box>
+          )}
         </Box>
-        {(task.hasPlace || hasReminder) && (
-          <Box sx={{ display: 'flex', gap: 0.5, color: quadrant, flexShrink: 0 }} aria-hidden>
-            {task.hasPlace && <PlaceIcon sx={{ fontSize: 20 }} />}
-            {hasReminder && <AlarmIcon sx={{ fontSize: 20 }} />}
-          </Box>
-        )}
-      </Box>
+      </HelpHint>
     </div>
   );
 });
