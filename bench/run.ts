@@ -13,6 +13,7 @@ import type { TaskCollection } from '../src/backend/task-repository';
 import { Task } from '../src/models/task';
 import { spawnServer } from '../server/testing/harness';
 import { deviceWithSession, percentile } from './devices';
+import { taskListBench } from './task-list';
 
 /**
  * `npm run bench`: the server as its own process on loopback with its database in a temp folder.
@@ -34,6 +35,7 @@ const number = (value: number) => Math.round(value).toLocaleString('en-US');
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
+  taskListBench();
   const server = await spawnServer(['--port', '0', '--data-dir', dataDir, '--operator-emails', email]);
   try {
     console.log(`Brimwell benchmarks: server in its own process at ${server.url}, data in ${dataDir}\n`);

@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { localDateTime } from '../../models/local-date-time';
+import { Task, type TaskInit } from '../../models/task';
+import { applyFilters, initialFilters, tapFilter, type SortKey } from './filters';
+import {
+  compareKey,
+  compareTasks,
+  defaultSortStack,
+  itemScore,
+  listEq,
+  moveKey,
+  sortCustom,
+  sortMenuKeys,
+  sortTasks,
+  TaskOrder,
+} from './sort-stack';
+
+const now = localDateTime(2026, 12, 20, 9, 0);
+const at = (day: number, hour = 0) => localDateTime(2026, 12, day, hour);
+const task = (serial: string, init: TaskInit = {}) => new Task(serial, init);
+const place = { geoMode: 'exit', geoLat: 1, geoLng: 2 };
+const serials = (tasks: Task[]) => tasks.map((t) => t.serial);
+const sortBoth = (tasks: Task[], stack: readonly SortKey[] = defaultSortStack) => {
+  const viaCompare = [...tasks].sort((a, b) => compareTasks(a, b, stack));
+  const fast = sortTasks(tasks, stack);
+  expect(serials(fast)).toEqual(serials(viaCompare));
+  return serials(fast);
+};
+
+describe('compareKey', () => {
+  it.each<[string, TaskInit, TaskInit, SortKey, number]>([
+    ['neither has a deadline', {}, {}, 'due', 0],
+    ['only b has a deadline', {}, { dueAt: at(1) }, 'due', 1],
+    ['only a has a deadline', { dueAt: at(1) }, {}, 'due', -1],
+    ['the earlier deadline first', { dueAt: at(2) }, { dueAt: at(1, 23) }, 'due', 1],
+    ['equal deadlines', { dueAt: at(2) }, { dueAt: at(2) }, 'due', 0],
+    ['a microsecond apart', { remindAt: at(2).add({ microseconds: 1 }) }, { remindAt: at(2) }, 'reminder', 1],
+    ['a past reminder still sorts before none', { remindAt: localDateTime(2001, 1, 1) }, {}, 'reminder', -1],
+    ['apple before Banana', { title: 'apple' }, { title: 'Banana' }, 'title', -1],
+    ['a leading blank before letters', { title: ' zebra' }, { title: 'apple' }, 'title', -1],
+    ['titles equal but for case', { title: 'ABC' }, { title: 'abc' }, 'title', 0],
+    ['having the flag goes first', { urgent: true }, {}, 'urgent', -1],
+    ['a done task first under "done"', {}, { done: true }, 'done', 1],
+    ['a place first', { ...place }, {}, 'place', -1],
+    ['blank notes count as none', { content: ' ' }, { content: 'x' }, 'notes', 1],
+    ['both lacking the flag', {}, {}, 'both', 0],
+  ])('%s', (_, a, b, key, expected) => {
+    expect(Math.sign(compareKey(task('T-2026-001', a), task('T-2026-002', b), key))).toBe(expected);
+  });
+});
+
+describe('compareTasks and sortTasks', () => {
+  it('orders by quadrant, then deadline, reminder, place, notes, done, title and the newer serial', () => {
+    const tasks = [
+      task('T-2026-001', { title: 'neither' }),
+      task('T-2026-002', { title: 'important', important: true }),
+      task('T-2026-003', { title: 'urgent', urgent: true }),
+      task('T-2026-004', { title: 'both', important: true, urgent: true }),
+      task('T-2026-005', { title: 'b late due', important: true, urgent: true, dueAt: at(9) }),
+      task('T-2026-006', { title: 'b early due', important: true, urgent: true, dueAt: at(3) }),
+      task('T-2026-007', { title: 'b reminder', important: true, urgent: true, remindAt: at(1) }),
+      task('T-2026-008', { title: 'b place', important: true, urgent: true, ...place }),
+      task('T-2026-009', { title: 'b notes', important: true, urgent: true, content: 'n' }),
+      task('T-2026-010', { title: 'b done', important: true, urgent: true, done: true }),
+      task('T-2026-011', { title: 'a same', important: true, urgent: true }),
+      task('T-2026-012', { title: 'A same', important: true, urgent: true }),
+    ];
+    expect(sortBoth(tasks)).toEqual([
+      'T-2026-006',
+      'T-2026-005',
+      'T-2026-007',
+      'T-2026-008',
+      'T-2026-009',
+      'T-2026-010',
+      'T-2026-012', // "a same" and "A same" tie on every key: the greater serial first
+      'T-2026-011',
+      'T-2026-004',
+      'T-2026-003',
+      'T-2026-002',
+      'T-2026-001',
+    ]);
+  });
+
+  it.each([
+    ['T-2026-012', 'T-2026-011'],
+    ['T-2027-001', 'T-2026-500'],
+    ['T-2026-999', 'T-2026-1000'],
+  ])('puts %s before %s when every key ties', (first, second) => {
+    expect(sortBoth([task(second), task(first)])).toEqual([first, second]);
+  });
+
+  it('leaves keys missing from the stack out of the order', () => {
+    const tasks = [task('T-2026-001', { title: 'a', urgent: true }), task('T-2026-002', { title: 'b' })];
+    expect(sortBoth(tasks, ['title'])).toEqual(['T-2026-001', 'T-2026-002']);
+    expect(sortBoth(tasks, ['neither', 'title'])).toEqual(['T-2026-002', 'T-2026-001']);
+    expect(sortBoth(tasks, [])).toEqual(['T-2026-002', 'T-2026-001']);
+  });
+});
+
+describe('itemScore', () => {
+  const six: SortKey[] = ['both', 'urgent', 'important', 'neither', 'done', 'title'];
+  it.each<[string, TaskInit, readonly SortKey[], number]>([
+    ['a plain Neither task', {}, defaultSortStack, 1 + 128],
+    [
+      'important with a deadline and notes',
+      { important: true, dueAt: now, content: 'n' },
+      defaultSortStack,
+      329,
+    ],
+    [
+      'everything a task can count for',
+      { important: true, urgent: true, dueAt: now, remindAt: now, ...place, content: 'n', done: true },
+      defaultSortStack,
+      1 + 1024 + 64 + 32 + 16 + 8 + 4,
+    ],
+    ['a past reminder still counts', { remindAt: localDateTime(2000, 1, 1) }, defaultSortStack, 1 + 128 + 32],
+    [
+      'done on top of ten keys',
+      { done: true },
+      ['done', 'both', 'urgent', 'important', 'neither', 'due', 'reminder', 'place', 'notes', 'title'],
+      1 + 1024 + 64, // Neither moves down to fifth place
+    ],
+    ['six keys weigh 64 down to 2', { urgent: true, done: true }, six, 1 + 32 + 4],
+    ['title adds nothing', { title: 'x' }, ['title', 'neither'], 1 + 2],
+    ['an empty stack', { urgent: true }, [], 1],
+  ])('%s', (_, init, stack, score) => {
+    expect(itemScore(task('T-2026-001', init), stack)).toBe(score);
+  });
+});
+
+describe('sortMenuKeys', () => {
+  it.each<[string, readonly SortKey[], TaskInit[], SortKey[]]>([
+    [
+      'no task with attributes: six rows',
+      defaultSortStack,
+      [{}],
+      ['both', 'urgent', 'important', 'neither', 'done', 'title'],
+    ],
+    [
+      'attributes some task carries join in stack order',
+      defaultSortStack,
+      [{ content: 'n' }, { dueAt: now }],
+      ['both', 'urgent', 'important', 'neither', 'due', 'notes', 'done', 'title'],
+    ],
+    [
+      'a key new since the last drop goes to the bottom',
+      ['title', 'done', 'neither', 'important', 'urgent', 'both'],
+      [{ dueAt: now }],
+      ['title', 'done', 'neither', 'important', 'urgent', 'both', 'due'],
+    ],
+    [
+      'a past reminder is not offered',
+      defaultSortStack,
+      [{ remindAt: localDateTime(2000, 1, 1) }],
+      ['both', 'urgent', 'important', 'neither', 'done', 'title'],
+    ],
+  ])('%s', (_, stack, inits, keys) => {
+    expect(
+      sortMenuKeys(
+        stack,
+        inits.map((init, i) => task(`T-2026-00${i}`, init)),
+        now,
+      ),
+    ).toEqual(keys);
+  });
+});
+
+describe('moveKey, the drop rule', () => {
+  const rows: SortKey[] = ['both', 'urgent', 'important', 'neither', 'done', 'title'];
+  it.each<[string, number, number, SortKey[]]>([
+    [
+      'first row to the end (reported index = row count)',
+      0,
+      6,
+      ['urgent', 'important', 'neither', 'done', 'title', 'both'],
+    ],
+    [
+      'down by one lands one lower than reported',
+      1,
+      3,
+      ['both', 'important', 'urgent', 'neither', 'done', 'title'],
+    ],
+    ['up to the top', 4, 0, ['done', 'both', 'urgent', 'important', 'neither', 'title']],
+    ['onto itself', 2, 2, rows],
+    ['just after itself', 2, 3, rows],
+  ])('%s', (_, from, to, expected) => {
+    expect(moveKey(rows, from, to)).toEqual(expected);
+  });
+});
+
+describe('sortCustom', () => {
+  it.each<[string, readonly SortKey[], boolean]>([
+    ['the default', defaultSortStack, false],
+    ['a copy of the default', [...defaultSortStack], false],
+    ['six keys after a drop', ['both', 'urgent', 'important', 'neither', 'done', 'title'], true],
+    ['ten keys in another order', moveKey(defaultSortStack, 0, 2), true],
+  ])('%s', (_, stack, custom) => {
+    expect(sortCustom(stack)).toBe(custom);
+    expect(listEq(stack)).toBe(!custom);
+  });
+});
+
+describe('TaskOrder', () => {
+  const make = (n: number, seed: number) => {
+    let state = seed;
+    const random = () => (state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    return Array.from({ length: n }, (_, i) =>
+      task(`T-2026-${String(i + seed * 1000).padStart(4, '0')}`, {
+        title: `t${Math.floor(random() * 20)}`,
+        important: random() < 0.5,
+        urgent: random() < 0.5,
+        dueAt: random() < 0.5 ? at(1 + Math.floor(random() * 5)) : null,
+        done: random() < 0.3,
+      }),
+    );
+  };
+
+  it('gives what a full sort gives through edits, additions, removals and stack changes', () => {
+    const order = new TaskOrder();
+    let live = make(300, 1);
+    let stack: readonly SortKey[] = defaultSortStack;
+    const check = () => expect(serials(order.sort(live, stack))).toEqual(serials(sortTasks(live, stack)));
+    check();
+    // An edit: the store hands out a changed copy in place of the old object.
+    const edited = live[10].copy();
+    edited.important = !edited.important;
+    edited.title = 'a';
+    live = live.map((t, i) => (i === 10 ? edited : t));
+    check();
+    live = [...make(5, 7), ...live.slice(3)].reverse();
+    check();
+    stack = moveKey(stack, 9, 0);
+    check();
+    live = make(200, 9); // everything new
+    check();
+  });
+
+  it('filters the kept order afresh for the shown list', () => {
+    const order = new TaskOrder();
+    const live = make(100, 3);
+    const shown = order.shown(live, tapFilter(initialFilters(), 'urgent'), defaultSortStack, now);
+    expect(serials(shown)).toEqual(
+      serials(sortTasks(applyFilters(live, tapFilter(initialFilters(), 'urgent'), now), defaultSortStack)),
+    );
+  });
+});

@@ -1,0 +1,200 @@
+import type { Task } from '../../models/task';
+import type { LocalDateTime } from '../../models/local-date-time';
+import { applyFilters, chipKeys, dynamicKeys, hasAt, type Filters, type SortKey } from './filters';
+import { timeKey } from './time-key';
+
+/** The factory order of the sort stack, from the top. */
+export const defaultSortStack: readonly SortKey[] = Object.freeze([
+  'both',
+  'urgent',
+  'important',
+  'neither',
+  'due',
+  'reminder',
+  'place',
+  'notes',
+  'done',
+  'title',
+]);
+
+/** The sort stack: distinct keys, the top one compared first. */
+export type SortStack = readonly SortKey[];
+
+/** True only for exactly the default stack. */
+export function listEq(list: SortStack): boolean {
+  return list.length === defaultSortStack.length && list.every((key, i) => key === defaultSortStack[i]);
+}
+
+/** Whether the stack is not the factory order: colours the Sort button and gates the reset dialog. */
+export function sortCustom(stack: SortStack): boolean {
+  return !listEq(stack);
+}
+
+/** Only the "reminder" filter reads the clock, and sorting and scoring read reminder times directly. */
+const noClock = 0;
+
+/**
+ * What a task is compared by under one key; smaller goes first. Flags give 0 when the task has the
+ * key, times give their instant (missing ones last), titles their lower-case text.
+ */
+function rank(task: Task, key: SortKey): number | string {
+  switch (key) {
+    case 'due':
+      return task.dueAt === null ? Infinity : timeKey(task.dueAt);
+    case 'reminder':
+      return task.remindAt === null ? Infinity : timeKey(task.remindAt);
+    case 'title':
+      return task.title.toLowerCase();
+    default:
+      return hasAt(task, key, noClock) ? 0 : 1;
+  }
+}
+
+function compareRanks(x: number | string, y: number | string): number {
+  if (x === y) return 0;
+  return x < y ? -1 : 1;
+}
+
+/** Negative when `a` goes first, positive when `b` does, 0 when the key does not separate them. */
+export function compareKey(a: Task, b: Task, key: SortKey): number {
+  return compareRanks(rank(a, key), rank(b, key));
+}
+
+/** Greater serial text first: newer tasks, later years first. */
+const compareSerials = (a: Task, b: Task) => compareRanks(b.serial, a.serial);
+
+/** The full order of the shown list: the stack from the top, then the serial. */
+export function compareTasks(a: Task, b: Task, stack: SortStack): number {
+  for (const key of stack) {
+    const order = compareKey(a, b, key);
+    if (order !== 0) return order;
+  }
+  return compareSerials(a, b);
+}
+
+/**
+ * The tasks in the order of `compareTasks`, as a new list. Ranks are read once per task into one
+ * column per key, with runs of flag keys packed into one number (its bits in stack order), so
+ * 10,000 tasks sort within a frame.
+ */
+export function sortTasks(tasks: readonly Task[], stack: SortStack): Task[] {
+  const columns: (Float64Array | string[])[] = [];
+  let flags: SortKey[] = [];
+  const packFlags = () => {
+    if (flags.length === 0) return;
+    const run = flags;
+    columns.push(
+      Float64Array.from(tasks, (task) =>
+        run.reduce((bits, key) => bits * 2 + (rank(task, key) as number), 0),
+      ),
+    );
+    flags = [];
+  };
+  for (const key of stack) {
+    if (key === 'title') {
+      packFlags();
+      columns.push(tasks.map((task) => rank(task, key) as string));
+    } else if (key === 'due' || key === 'reminder') {
+      packFlags();
+      columns.push(Float64Array.from(tasks, (task) => rank(task, key) as number));
+    } else flags.push(key);
+  }
+  packFlags();
+  const count = columns.length;
+  const order = Array.from(tasks, (_, i) => i);
+  order.sort((i, j) => {
+    for (let c = 0; c < count; c++) {
+      const column = columns[c];
+      const x = column[i];
+      const y = column[j];
+      if (x !== y) return x < y ? -1 : 1;
+    }
+    return compareSerials(tasks[i], tasks[j]);
+  });
+  return order.map((i) => tasks[i]);
+}
+
+/**
+ * A task's weight for pane sizing: 1, plus 2^(n−i) for the key at position i (from 0) of an n-key
+ * stack that the task counts for. Title adds nothing but takes its place; times count past or future.
+ */
+export function itemScore(task: Task, stack: SortStack): number {
+  let weight = 2 ** stack.length;
+  let score = 1;
+  for (const key of stack) {
+    if (key !== 'title' && counts(task, key)) score += weight;
+    weight /= 2;
+  }
+  return score;
+}
+
+function counts(task: Task, key: SortKey): boolean {
+  if (key === 'due') return task.dueAt !== null;
+  if (key === 'reminder') return task.remindAt !== null;
+  return hasAt(task, key, noClock);
+}
+
+/**
+ * The sort sheet's rows for the live tasks: the offered keys (the chips' keys, the attributes some
+ * task carries, "title") in stack order, then the offered keys the stack lacks.
+ */
+export function sortMenuKeys(stack: SortStack, tasks: readonly Task[], now?: LocalDateTime): SortKey[] {
+  const offered: SortKey[] = [...chipKeys, ...dynamicKeys(tasks, now), 'title'];
+  return [...stack.filter((key) => offered.includes(key)), ...offered.filter((key) => !stack.includes(key))];
+}
+
+/**
+ * Moves one key as a reorderable list reports a drop: `newIndex` counts positions in the list
+ * before the key is taken out, so a move downwards lands one lower than reported.
+ */
+export function moveKey(list: SortStack, oldIndex: number, newIndex: number): SortKey[] {
+  const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+  const next = [...list];
+  const [key] = next.splice(oldIndex, 1);
+  next.splice(target, 0, key);
+  return next;
+}
+
+/**
+ * The shown list of every redraw: the live tasks filtered, in stack order. Filtering keeps order,
+ * so the sorted live list is kept and filtered afresh: a chip tap sorts nothing, and a change to a
+ * few tasks (which the store hands out as new objects) re-places only those.
+ */
+export class TaskOrder {
+  private input: readonly Task[] = [];
+  private stack: SortStack = [];
+  private sorted: Task[] = [];
+
+  shown(live: readonly Task[], filters: Filters, stack: SortStack, now?: LocalDateTime): Task[] {
+    return applyFilters(this.sort(live, stack), filters, now);
+  }
+
+  /** `sortTasks(live, stack)`, reusing the last answer where the tasks are the same objects. */
+  sort(live: readonly Task[], stack: SortStack): Task[] {
+    const sameStack = stack.length === this.stack.length && stack.every((key, i) => key === this.stack[i]);
+    if (!sameStack) this.sorted = sortTasks(live, stack);
+    else if (live !== this.input) this.sorted = this.replaced(live, stack);
+    this.input = live;
+    this.stack = [...stack];
+    return this.sorted;
+  }
+
+  private replaced(live: readonly Task[], stack: SortStack): Task[] {
+    const now = new Set(live);
+    const before = new Set(this.input);
+    const added = live.filter((task) => !before.has(task));
+    if (added.length > 64 || before.size - (live.length - added.length) > 64) return sortTasks(live, stack);
+    const kept = this.sorted.filter((task) => now.has(task));
+    for (const task of added) {
+      let low = 0;
+      let high = kept.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (compareTasks(kept[middle], task, stack) < 0) low = middle + 1;
+        else high = middle;
+      }
+      kept.splice(low, 0, task);
+    }
+    return kept;
+  }
+}
