@@ -1,6 +1,6 @@
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 import type { SettingsData } from '../backend/settings-repository';
-import { appTheme, type AppTheme, type BrimwellTheme } from './app-theme';
+import { AppTheme, appTheme, type BrimwellTheme } from './app-theme';
 import { css, mix, readableOn, type Argb } from './color-hex';
 import type { EisenhowerColors } from './eisenhower-colors';
 
@@ -118,14 +118,17 @@ export function muiThemeFor(data: SettingsData): Theme {
   return processThemes.themeFor(data);
 }
 
-/** The live quadrant colours of the theme in effect. */
-export function useEisenhowerColors(): EisenhowerColors {
-  return useTheme().brimwell.colors;
+let defaultLook: BrimwellTheme | null = null;
+
+/** The app's roles of the theme in effect; the default Dark look outside the app's theme provider. */
+export function useBrimwellTheme(): BrimwellTheme {
+  // MUI's own default theme, as outside any provider, has none of the app's roles.
+  return (useTheme() as Partial<Theme>).brimwell ?? (defaultLook ??= new AppTheme().dark());
 }
 
-/** The app's roles of the theme in effect. */
-export function useBrimwellTheme(): BrimwellTheme {
-  return useTheme().brimwell;
+/** The live quadrant colours of the theme in effect. */
+export function useEisenhowerColors(): EisenhowerColors {
+  return useBrimwellTheme().colors;
 }
 
 /** `color` as text on the theme's screen background (moved in tone only when it would not read). */
