@@ -28,6 +28,8 @@ export function TaskRows({
     estimateSize: () => rowHeight,
     getItemKey: (index) => tasks[index]!.serial,
     overscan,
+    // Room below the last row, so the new-task button never hides it.
+    paddingEnd: 88,
   });
   const selecting = selected.size > 0;
   return (
