@@ -255,8 +255,8 @@ describe('trash retention across binds', () => {
       first!.resolve();
       await new Promise((resolve) => setTimeout(resolve, 0)); // whatever the first answer starts runs now
       second!.resolve();
-      await starting;
-      await vi.waitFor(() => expect(session.store.ready && session.store.bound).toBe(true));
+      await starting; // completes once the account is bound, by whichever bind
+      expect(session.store.ready && session.store.bound).toBe(true);
       expect(stored(backend)).toEqual(kept);
       expect(session.store.trashed.map((task) => task.serial)).toEqual(kept);
     },

@@ -29,6 +29,8 @@ export class Session extends Observable {
   /** The approval feed; events of an older one are ignored. */
   private readonly approvalFeed = new FeedBinding();
   private readonly log: DebugLog;
+  /** The bind of the settings and the store started last. */
+  private latestBind: Promise<void> = Promise.resolve();
 
   constructor({ backend, settings, store, log }: SessionParts) {
     super();
@@ -139,17 +141,35 @@ export class Session extends Observable {
    * settings as they are at each purge. A bind overtaken by a newer one while it loaded the settings
    * leaves the store to the newer bind: it must not purge with a record that is not this account's.
    */
-  private async bindAccount(uid: string): Promise<void> {
+  private bindAccount(uid: string): Promise<void> {
     const settings = this.backend.settingsFor(uid);
-    await this.settings.bind(settings);
-    if (!this.settings.isLoadedFrom(settings)) return;
-    await this.store.bind(this.backend.tasksFor(uid), {
-      trashMaxAge: () => this.settings.trashMaxAgeFrom(settings),
+    return this.bindDocuments(async () => {
+      await this.settings.bind(settings);
+      if (!this.settings.isLoadedFrom(settings)) return false;
+      await this.store.bind(this.backend.tasksFor(uid), {
+        trashMaxAge: () => this.settings.trashMaxAgeFrom(settings),
+      });
+      return true;
     });
   }
 
-  private async unbind(): Promise<void> {
-    await this.settings.bind(null);
-    await this.store.bind(null);
+  private unbind(): Promise<void> {
+    return this.bindDocuments(async () => {
+      await this.settings.bind(null);
+      await this.store.bind(null);
+      return true;
+    });
+  }
+
+  /**
+   * Runs the steps of a bind of the settings and the store. A bind that a newer one overtook (its
+   * steps give false) completes when the newest has, so that its caller finds the documents bound.
+   */
+  private bindDocuments(steps: () => Promise<boolean>): Promise<void> {
+    const bind: Promise<void> = steps().then((done) =>
+      done || this.latestBind === bind ? undefined : this.latestBind,
+    );
+    this.latestBind = bind;
+    return bind;
   }
 }
