@@ -6,6 +6,8 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Session } from '../../data/session';
+import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
+import { defaultSortStack, sortCustom, TaskOrder, type SortStack } from '../../data/task-list/sort-stack';
 import type { Task } from '../../models/task';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { HelpHint } from '../../ui/help/help-hint';
@@ -55,7 +57,10 @@ export function TaskListScreen({ session }: { session: Session }) {
     void storeVersion;
     return store.visible;
   }, [store, storeVersion]);
-  const shown = useMemo(() => live.filter((task) => !task.done), [live]);
+  const [filters, setFilters] = useState<Filters>(initialFilters);
+  const [sortStack, setSortStack] = useState<SortStack>(defaultSortStack);
+  const [order] = useState(() => new TaskOrder());
+  const shown = useMemo(() => order.shown(live, filters, sortStack), [order, live, filters, sortStack]);
 
   /** Runs a store operation; a failure becomes a message, and the change stays on screen. */
   const attempt = useCallback(
@@ -140,6 +145,19 @@ export function TaskListScreen({ session }: { session: Session }) {
     });
   };
 
+  const confirmClearFilters = async () => {
+    if (!filterActive(filters)) return;
+    const body = 'Reset every filter to ignore, and hide done items again.';
+    if ((await confirm({ title: 'Clear filters?', body, ok: 'Clear' })) && alive.current)
+      setFilters(initialFilters());
+  };
+  const confirmResetSort = async () => {
+    if (!sortCustom(sortStack)) return;
+    const body = 'Put attributes back in the default order.';
+    if ((await confirm({ title: 'Reset sort?', body, ok: 'Reset' })) && alive.current)
+      setSortStack([...defaultSortStack]);
+  };
+
   const toggleView = () => {
     setQuadView((current) => !current);
     setSelected(emptySelection);
@@ -195,15 +213,15 @@ export function TaskListScreen({ session }: { session: Session }) {
       ) : (
         <NormalBar
           colors={colors}
-          sortCustom={false}
-          filterActive={false}
+          sortCustom={sortCustom(sortStack)}
+          filterActive={filterActive(filters)}
           quadView={quadView}
           quadLocked={settings.data.quadLocked}
           helpMode={helpMode.enabled}
           onSort={() => {}}
-          onResetSort={() => {}}
+          onResetSort={() => void confirmResetSort()}
           onFilters={() => {}}
-          onClearFilters={() => {}}
+          onClearFilters={() => void confirmClearFilters()}
           onToggleView={toggleView}
           onLongToggleView={longToggleView}
           onMenu={chooseMenu}
