@@ -1,17 +1,6 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { e2eOperatorEmail } from '../playwright.config';
-import { BrimwellPage } from './pages';
-
-const run = promisify(execFile);
-
-/** The operator command, run from another terminal as the README tells the operator. */
-async function operator(...args: string[]): Promise<string> {
-  const env = { ...process.env, BRIMWELL_DATA_DIR: process.env['BRIMWELL_E2E_DATA_DIR'] };
-  const { stdout } = await run('npm', ['run', '--silent', 'operator', '--', ...args], { env });
-  return stdout.trim();
-}
+import { BrimwellPage, operator } from './pages';
 
 test('a new account waits, unlocks by itself on approval, and two browsers share one live list', async ({
   browser,

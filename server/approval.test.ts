@@ -2,16 +2,14 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/backend/backend';
-import { AppSettings } from '../src/data/app-settings';
-import { Session } from '../src/data/session';
-import { TaskStore } from '../src/data/task-store';
+import type { Session } from '../src/data/session';
 import { Task } from '../src/models/task';
+import { testBrimwell } from '../src/test-support/test-brimwell';
 import { databaseFileName } from './database';
 import { password, runOperator, startTestServer, waitUntil, type TestServer } from './testing/harness';
 
 function sessionOn(backend: Backend): Session {
-  const log = { write: () => {} };
-  return new Session({ backend, settings: new AppSettings(), store: new TaskStore({ log }), log });
+  return testBrimwell(backend).session;
 }
 
 describe('approval', () => {

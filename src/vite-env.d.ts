@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** "firebase" for the cloud backend; our own server otherwise. */
+  /** "firebase" for the cloud backend; "embedded" (or unset) for our own server. */
   readonly VITE_BACKEND?: string;
   readonly VITE_OPERATOR_EMAILS?: string;
   readonly VITE_OPERATOR_CONTACT_EMAIL?: string;
@@ -11,6 +11,10 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  /** The place-search (Photon) host; "photon.komoot.io" unless set. */
+  readonly VITE_PLACE_SEARCH_HOST?: string;
+  /** The calendar page's host; "calendar.google.com" unless set. */
+  readonly VITE_CALENDAR_HOST?: string;
 }
 
 interface ImportMeta {

@@ -2,7 +2,7 @@ import { SettingsData, type SettingsRepository } from '../backend/settings-repos
 import { hours, type Duration } from '../models/local-date-time';
 import { FeedBinding } from './feed-binding';
 import { Observable } from './observable';
-import { ReminderService } from './reminder-service';
+import type { ReminderService } from './reminder-service';
 import { applyTimeZone, detectDeviceTimeZone } from './time-zone';
 
 /** Background and font of each theme key. */
@@ -23,7 +23,7 @@ export interface CustomColors {
 }
 
 export interface AppSettingsDeps {
-  reminders?: ReminderService;
+  reminders: ReminderService;
 }
 
 /** The live copy of the account's settings: loads and follows the document and writes every change. */
@@ -35,9 +35,9 @@ export class AppSettings extends Observable {
   private readonly feed = new FeedBinding();
   private readonly reminders: ReminderService;
 
-  constructor(deps: AppSettingsDeps = {}) {
+  constructor(deps: AppSettingsDeps) {
     super();
-    this.reminders = deps.reminders ?? ReminderService.instance;
+    this.reminders = deps.reminders;
   }
 
   get data(): SettingsData {

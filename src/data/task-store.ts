@@ -3,13 +3,13 @@ import { compareLocal, localNow, type Duration, type LocalDateTime } from '../mo
 import { quadrantOrder, Task } from '../models/task';
 import { consoleDebugLog, failureLine, type DebugLog } from '../platform/debug-log';
 import { FeedBinding } from './feed-binding';
-import { GeoWatch } from './geo-watch';
+import type { GeoWatch } from './geo-watch';
 import { Observable } from './observable';
-import { ReminderService } from './reminder-service';
+import type { ReminderService } from './reminder-service';
 
 export interface TaskStoreDeps {
-  reminders?: ReminderService;
-  geoWatch?: GeoWatch;
+  reminders: ReminderService;
+  geoWatch: GeoWatch;
   log?: DebugLog;
 }
 
@@ -48,10 +48,10 @@ export class TaskStore extends Observable {
   private readonly geoWatch: GeoWatch;
   private readonly log: DebugLog;
 
-  constructor(deps: TaskStoreDeps = {}) {
+  constructor(deps: TaskStoreDeps) {
     super();
-    this.reminders = deps.reminders ?? ReminderService.instance;
-    this.geoWatch = deps.geoWatch ?? GeoWatch.instance;
+    this.reminders = deps.reminders;
+    this.geoWatch = deps.geoWatch;
     this.log = deps.log ?? consoleDebugLog;
   }
 

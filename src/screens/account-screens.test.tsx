@@ -1,20 +1,18 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
-import { AppSettings } from '../data/app-settings';
-import { Session } from '../data/session';
-import { TaskStore } from '../data/task-store';
+import { BrimwellApp } from '../app/brimwell-app';
 import { deferred } from '../test-support/deferred';
-import { BrimwellApp } from './brimwell-app';
+import { testBrimwell } from '../test-support/test-brimwell';
 
 afterEach(cleanup);
 
 async function shownApp(backend: MemoryBackend) {
-  const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
-  await session.start();
-  render(<BrimwellApp session={session} />);
-  return session;
+  const app = testBrimwell(backend);
+  await app.session.start();
+  render(<BrimwellApp app={app} />);
+  return app;
 }
 
 function fill(email: string, password: string) {
@@ -73,16 +71,14 @@ describe('account screens', () => {
     expect(await screen.findByText('Sign in to keep your list in the cloud.')).toBeTruthy();
   });
 
-  it('copies the operator address from the waiting screen and says so', async () => {
-    const writeText = vi.fn(async (_text: string) => {});
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  it('copies the operator address from the waiting screen through the device clipboard and says so', async () => {
     const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
     await backend.auth.registerWithEmail('ann@example.com', 'pw');
-    await shownApp(backend);
+    const { platform } = await shownApp(backend);
     expect(screen.getByText(/Email the address below and wait\./)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /boss@example\.com/ }));
     expect(await screen.findByText('Email copied')).toBeTruthy();
-    expect(writeText).toHaveBeenCalledWith('boss@example.com');
+    expect(platform.copied).toEqual(['boss@example.com']);
   });
 
   it('says who approves, and offers nothing to copy, when the server names no contact address', async () => {

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import LockClockIcon from '@mui/icons-material/LockClockOutlined';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import { useEffect, useRef } from 'react';
-import type { Session } from '../data/session';
+import { useApp } from '../app/app-context';
 import { css } from '../theme/color-hex';
 import { useEisenhowerColors } from '../theme/mui-theme';
 import { BrimwellAppBar } from '../ui/app-bar';
@@ -14,7 +14,8 @@ import { useMessages } from '../ui/messages';
 import { SignOutButton } from '../ui/sign-out-button';
 
 /** Shown while the signed-in account waits for the operator; the approval feed unlocks it. */
-export function PendingApprovalScreen({ session }: { session: Session }) {
+export function PendingApprovalScreen() {
+  const { session, platform } = useApp();
   const colors = useEisenhowerColors();
   const messages = useMessages();
   const contact = session.backend.operatorContactEmail?.trim() || null;
@@ -29,7 +30,7 @@ export function PendingApprovalScreen({ session }: { session: Session }) {
 
   const copy = async (text: string) => {
     try {
-      await navigator.clipboard.writeText(text);
+      await platform.clipboard.writeText(text);
       if (shown.current) messages.show('Email copied');
     } catch (error) {
       if (shown.current) messages.show(`Could not copy: ${String(error)}`);

@@ -5,14 +5,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import type { Session } from '../data/session';
+import { useApp } from '../app/app-context';
 import { css, withOpacity } from '../theme/color-hex';
 import { useEisenhowerColors } from '../theme/mui-theme';
 import { BrimwellAppBar } from '../ui/app-bar';
 import { Wordmark } from '../ui/wordmark';
 
 /** Sign-in and registration with e-mail and password; the session says what went wrong. */
-export function SignInScreen({ session }: { session: Session }) {
+export function SignInScreen() {
+  const { session } = useApp();
   const colors = useEisenhowerColors();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -4,6 +4,7 @@ import { GeoWatch, type TaskSource } from '../data/geo-watch';
 import { ReminderService } from '../data/reminder-service';
 import type { Task } from '../models/task';
 import type { DebugLog } from '../platform/debug-log';
+import { fakePlatform } from './fake-platform';
 
 /** One shared list of what happened, in order, across the store's collaborators. */
 export class CallLog {
@@ -32,7 +33,7 @@ export class CallLog {
       override async cancel(serial: string) {
         add(`cancel ${serial}`);
       }
-    })();
+    })({ ...fakePlatform(), log: this.log });
   }
 
   geoWatch(): GeoWatch {
@@ -42,7 +43,7 @@ export class CallLog {
         await super.start(source);
         add('geoWatch start');
       }
-    })();
+    })({ ...fakePlatform(), log: this.log });
   }
 
   /** Wraps a repository so that every call is recorded before it is passed on. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDateTime } from '../../models/local-date-time';
 import { Task } from '../../models/task';
 import { deferred } from '../../test-support/deferred';
+import { testServices } from '../../test-support/test-brimwell';
 import { PlaceHit } from '../place-search';
 import { TaskStore } from '../task-store';
 import type { DateRange, TimeOfDay } from './picker-ranges';
@@ -80,7 +81,7 @@ let searches: string[];
 let opened: string[];
 
 beforeEach(async () => {
-  store = new TaskStore();
+  store = new TaskStore(testServices());
   await store.save(new Task('T-2026-001', { title: 'Buy milk', content: 'Two litres, the blue one' }));
   await store.save(new Task('T-2026-002', { title: '  Old  ', content: 'gone', deletedAt: now }));
   ui = new ScriptedUi();
@@ -206,7 +207,7 @@ describe('save', () => {
       override async save(): Promise<void> {
         throw new Error('Network request failed');
       }
-    })();
+    })(testServices());
     const editor = new TaskEditor(new Task('T-2026-009'), true, ui, { ...deps(), store: failing });
     editor.update({ title: 'Pay rent' });
     expect(await editor.save()).toBe(false);
@@ -222,7 +223,7 @@ describe('save', () => {
       override async save(): Promise<void> {
         await held.promise;
       }
-    })();
+    })(testServices());
     const editor = new TaskEditor(new Task('T-2026-009'), true, ui, { ...deps(), store: slow });
     editor.update({ title: 'Pay rent' });
     const saving = editor.save();

@@ -2,14 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../../test-support/memory-backend';
-import { AppSettings } from '../../data/app-settings';
-import { Session } from '../../data/session';
-import { TaskStore } from '../../data/task-store';
+import type { Brimwell } from '../../app/start-brimwell';
 import { Task, type TaskInit } from '../../models/task';
-import { ThemeProvider } from '@mui/material/styles';
-import { muiThemeFor } from '../../theme/mui-theme';
-import { HelpScope } from '../../ui/help/help-scope';
-import { UiHost } from '../../ui/ui-host';
+import { InApp } from '../../test-support/in-app';
+import { testBrimwell } from '../../test-support/test-brimwell';
 import { TaskListScreen } from './task-list-screen';
 
 afterEach(cleanup);
@@ -20,15 +16,11 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 390 });
 });
 
-function renderScreen(session: Session) {
+function renderScreen(app: Brimwell) {
   render(
-    <ThemeProvider theme={muiThemeFor(session.settings.data)}>
-      <HelpScope helpMode={session.helpMode}>
-        <UiHost>
-          <TaskListScreen session={session} />
-        </UiHost>
-      </HelpScope>
-    </ThemeProvider>,
+    <InApp app={app}>
+      <TaskListScreen />
+    </InApp>,
   );
 }
 
@@ -37,12 +29,13 @@ async function shownList(
   tasks: TaskInit[],
   backend: MemoryBackend = createMemoryBackend({ approval: false }),
 ) {
-  const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
+  const app = testBrimwell(backend);
+  const { session } = app;
   const repository = backend.tasksFor('u1');
   await session.store.bind(repository);
   for (const [index, init] of tasks.entries())
     await session.store.save(new Task(`T-2026-${String(index + 1).padStart(3, '0')}`, init));
-  renderScreen(session);
+  renderScreen(app);
   return session;
 }
 
@@ -69,9 +62,9 @@ async function answer(button: string) {
 describe('task list screen', () => {
   it('offers no new task until the store is bound, so nothing typed goes to an unbound list', async () => {
     const backend = createMemoryBackend({ approval: false });
-    const session = new Session({ backend, store: new TaskStore(), settings: new AppSettings() });
-    await session.store.bind(null);
-    renderScreen(session);
+    const app = testBrimwell(backend);
+    await app.store.bind(null);
+    renderScreen(app);
     expect(screen.getByLabelText('Loading tasks')).toBeTruthy();
     expect(screen.queryByLabelText('New task')).toBeNull();
   });

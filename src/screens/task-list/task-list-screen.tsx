@@ -5,7 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Session } from '../../data/session';
+import { useApp } from '../../app/app-context';
 import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
 import { defaultSortStack, sortCustom, TaskOrder, type SortStack } from '../../data/task-list/sort-stack';
 import type { Task } from '../../models/task';
@@ -32,7 +32,8 @@ interface Editing {
 }
 
 /** The main screen: the account's live tasks as a list or as four quadrant panes. */
-export function TaskListScreen({ session }: { session: Session }) {
+export function TaskListScreen() {
+  const { session } = useApp();
   const { store, settings, helpMode } = session;
   useObservable(store, settings, helpMode);
   const colors = useListColors();

@@ -1,0 +1,60 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { darkBackground, startBothColor } from '../theme/colors';
+import { BrimwellApp } from './brimwell-app';
+import { startBrimwell, type Brimwell } from './start-brimwell';
+
+let started: Promise<Brimwell> | null = null;
+
+/** Start-up runs once per page, however often the boot screen mounts. */
+function startOnce(): Promise<Brimwell> {
+  started ??= startBrimwell();
+  return started;
+}
+
+const splashTheme = createTheme({ palette: { mode: 'dark', background: { default: darkBackground } } });
+
+/** Shows a spinner until start-up has restored the session, then the app; or why it could not start. */
+export function BootApp({ start = startOnce }: { start?: () => Promise<Brimwell> }) {
+  const [app, setApp] = useState<Brimwell | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+
+  useEffect(() => {
+    let shown = true;
+    start().then(
+      (made) => shown && setApp(made),
+      (error: unknown) => shown && setFailure(error ?? new Error('Unknown failure')),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [start]);
+
+  if (app !== null) return <BrimwellApp app={app} />;
+  return (
+    <ThemeProvider theme={splashTheme}>
+      <CssBaseline />
+      <div
+        role="status"
+        style={{
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: darkBackground,
+          transition: 'background-color 200ms',
+        }}
+      >
+        {failure === null ? (
+          <CircularProgress aria-label="Starting Brimwell" style={{ color: startBothColor }} />
+        ) : (
+          <div style={{ margin: 24, color: startBothColor, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+            {`Could not start.\n${String(failure)}`}
+          </div>
+        )}
+      </div>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,55 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { PendingApprovalScreen } from '../screens/pending-approval-screen';
+import { SignInScreen } from '../screens/sign-in-screen';
+import { TaskListScreen } from '../screens/task-list/task-list-screen';
+import { muiThemeFor } from '../theme/mui-theme';
+import { HelpScope } from '../ui/help/help-scope';
+import { UiHost } from '../ui/ui-host';
+import { useObservable } from '../ui/use-observable';
+import { AppProvider } from './app-context';
+import { NavigationProvider } from './navigation';
+import type { Brimwell } from './start-brimwell';
+
+/** The root shell: themes the app from the settings and shows the screen the session's state calls for. */
+export function BrimwellApp({ app }: { app: Brimwell }) {
+  const { session } = app;
+  useObservable(session, session.store, session.settings, session.helpMode);
+  let state, screen;
+  if (!session.signedIn) [state, screen] = ['signed-out', <SignInScreen />];
+  else if (!session.approved) [state, screen] = ['waiting', <PendingApprovalScreen />];
+  else [state, screen] = ['approved', <TaskListScreen />];
+  return (
+    <AppFrame app={app} rootKey={state}>
+      {screen}
+    </AppFrame>
+  );
+}
+
+/**
+ * What every screen stands in: the app's objects, the theme of its settings, Help Mode, the shared
+ * messages and dialogs, and the screen stack over the root screen `children`.
+ */
+export function AppFrame({
+  app,
+  rootKey,
+  children,
+}: {
+  app: Brimwell;
+  rootKey: string;
+  children: ReactNode;
+}) {
+  return (
+    <AppProvider app={app}>
+      <ThemeProvider theme={muiThemeFor(app.settings.data)}>
+        <CssBaseline />
+        <HelpScope helpMode={app.helpMode}>
+          <UiHost>
+            <NavigationProvider rootKey={rootKey}>{children}</NavigationProvider>
+          </UiHost>
+        </HelpScope>
+      </ThemeProvider>
+    </AppProvider>
+  );
+}

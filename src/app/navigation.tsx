@@ -1,0 +1,177 @@
+/**
+ * The screen stack: the root screen, which the root shell picks from the session's state, and the
+ * screens pushed over it (edit, settings, trash, guide).
+ *
+ *   const nav = useNavigation();
+ *   nav.push(() => <SettingsScreen />, { title: 'Settings' }); // opens a screen over this one
+ *   nav.pop();       // closes the top screen, as the browser's Back does
+ *   nav.popToRoot(); // closes every pushed screen
+ *
+ * In a pushed screen's app bar, `<BackButton />` is the back arrow. Every push adds an entry to the
+ * browser's history, so the browser's (or the phone's) Back closes the top screen, and Back on the
+ * root screen leaves the app as it would any page. Screens below the top stay mounted but hidden,
+ * so they keep their working state (filters, scroll, selection) while a screen is open over them.
+ */
+import IconButton from '@mui/material/IconButton';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+export interface Navigation {
+  push(render: () => ReactNode, options: { title: string }): void;
+  pop(): void;
+  popToRoot(): void;
+  /** How many screens are pushed over the root screen. */
+  readonly depth: number;
+}
+
+interface Pushed {
+  id: number;
+  title: string;
+  render: () => ReactNode;
+  /** Where the focus was when the screen opened; it goes back there when the screen closes. */
+  opener: Element | null;
+}
+
+/** The history entry of the screen at this depth carries it, so Back and Forward tell where they land. */
+const depthKey = 'brimwellScreens';
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[depthKey];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+const NavigationContext = createContext<Navigation | null>(null);
+
+/**
+ * Holds the stack above `children`, the root screen. A change of `rootKey` (the session's state)
+ * closes every pushed screen, so nothing opened by one account stays over the next screen.
+ */
+export function NavigationProvider({ rootKey, children }: { rootKey: string; children: ReactNode }) {
+  const [stack, setStack] = useState<readonly Pushed[]>([]);
+  const shownDepth = useRef(0);
+  useLayoutEffect(() => {
+    shownDepth.current = stack.length;
+  }, [stack.length]);
+  /** The depth of the history entry the browser is at, or is on its way to. */
+  const historyDepth = useRef(0);
+  const nextId = useRef(1);
+  const baseTitle = useRef('');
+
+  /** Steps the history back to the entry of this depth, once, however often it is asked. */
+  const goBackTo = useCallback((depth: number) => {
+    if (depth < 0 || depth >= historyDepth.current) return;
+    window.history.go(depth - historyDepth.current);
+    historyDepth.current = depth;
+  }, []);
+
+  useEffect(() => {
+    baseTitle.current = document.title;
+    // After a reload the pushed screens are gone: step back to the root screen's entry.
+    historyDepth.current = depthOf(window.history.state);
+    goBackTo(0);
+    const onPopState = (event: PopStateEvent) => {
+      historyDepth.current = depthOf(event.state);
+      if (historyDepth.current > shownDepth.current) {
+        // Forward to a screen that was closed: it cannot be rebuilt, so go back where we were.
+        goBackTo(shownDepth.current);
+        return;
+      }
+      setStack((current) => current.slice(0, historyDepth.current));
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [goBackTo]);
+
+  const push = useCallback((render: () => ReactNode, { title }: { title: string }) => {
+    const opener = document.activeElement;
+    historyDepth.current += 1;
+    window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: historyDepth.current }, '');
+    setStack((current) => [...current, { id: nextId.current++, title, render, opener }]);
+  }, []);
+
+  const pop = useCallback(() => goBackTo(historyDepth.current - 1), [goBackTo]);
+  const popToRoot = useCallback(() => goBackTo(0), [goBackTo]);
+
+  const [previousRootKey, setPreviousRootKey] = useState(rootKey);
+  if (rootKey !== previousRootKey) {
+    setPreviousRootKey(rootKey);
+    if (stack.length > 0) setStack([]);
+  }
+  // The screens closed for a new root screen take their history entries with them.
+  useEffect(() => goBackTo(0), [rootKey, goBackTo]);
+
+  const top = stack.at(-1);
+  useEffect(() => {
+    document.title = top === undefined ? baseTitle.current || document.title : `${top.title} · Brimwell`;
+  }, [top]);
+
+  const closed = useRef<readonly Pushed[]>([]);
+  useEffect(() => {
+    // A closed screen hands the focus back to the control that opened it.
+    const gone = closed.current.filter((screen) => !stack.includes(screen));
+    closed.current = stack;
+    const opener = gone[0]?.opener;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  }, [stack]);
+
+  const navigation = useMemo<Navigation>(
+    () => ({ push, pop, popToRoot, depth: stack.length }),
+    [push, pop, popToRoot, stack.length],
+  );
+
+  return (
+    <NavigationContext value={navigation}>
+      <div hidden={stack.length > 0}>{children}</div>
+      {stack.map((screen, index) => (
+        <PushedScreen key={screen.id} title={screen.title} shown={index === stack.length - 1}>
+          {screen.render()}
+        </PushedScreen>
+      ))}
+    </NavigationContext>
+  );
+}
+
+/** A pushed screen's frame: takes the focus when it opens, so keyboard and reader users land in it. */
+function PushedScreen({ title, shown, children }: { title: string; shown: boolean; children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => frame.current?.focus(), []);
+  return (
+    <div
+      ref={frame}
+      hidden={!shown}
+      role="region"
+      aria-label={title}
+      tabIndex={-1}
+      style={{ outline: 'none' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The stack; only inside `<NavigationProvider>`, which the root shell places above every screen. */
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (navigation === null) throw new Error('useNavigation() needs a <NavigationProvider> above it.');
+  return navigation;
+}
+
+/** The back arrow of a pushed screen's app bar. */
+export function BackButton() {
+  const { pop } = useNavigation();
+  return (
+    <IconButton edge="start" color="inherit" aria-label="Back" onClick={pop}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}

@@ -1,0 +1,97 @@
+import type { Backend } from '../backend/backend';
+import { AppSettings } from '../data/app-settings';
+import { GeoWatch } from '../data/geo-watch';
+import type { HelpMode } from '../data/help-mode';
+import { ReminderService } from '../data/reminder-service';
+import { Session } from '../data/session';
+import { TaskStore } from '../data/task-store';
+import { createPlatform } from '../platform/create-platform';
+import { failureLine } from '../platform/debug-log';
+import type { Platform } from '../platform/platform';
+import { loadFirebaseBackend, readBuildSettings, type BuildSettings } from './build-settings';
+
+/** The app's central objects, made once at start-up and kept for the life of the page. */
+export interface Brimwell {
+  readonly buildSettings: BuildSettings;
+  readonly platform: Platform;
+  readonly backend: Backend;
+  readonly reminders: ReminderService;
+  readonly geoWatch: GeoWatch;
+  readonly store: TaskStore;
+  readonly settings: AppSettings;
+  readonly session: Session;
+  readonly helpMode: HelpMode;
+}
+
+/** What the objects are made from. */
+export interface BrimwellParts {
+  buildSettings: BuildSettings;
+  platform: Platform;
+  backend: Backend;
+  reminders: ReminderService;
+  geoWatch: GeoWatch;
+}
+
+/** Wires the store, the settings and the session to their collaborators; starts nothing. */
+export function wireBrimwell({
+  buildSettings,
+  platform,
+  backend,
+  reminders,
+  geoWatch,
+}: BrimwellParts): Brimwell {
+  const store = new TaskStore({ reminders, geoWatch, log: platform.log });
+  const settings = new AppSettings({ reminders });
+  const session = new Session({ backend, settings, store, log: platform.log });
+  return {
+    buildSettings,
+    platform,
+    backend,
+    reminders,
+    geoWatch,
+    store,
+    settings,
+    session,
+    helpMode: session.helpMode,
+  };
+}
+
+/** The backend the build carries: our own server unless the cloud was chosen when it was built. */
+async function createBackend(settings: BuildSettings): Promise<Backend> {
+  if (loadFirebaseBackend !== null && settings.firebaseOptions !== null) {
+    const { createFirebaseBackend } = await loadFirebaseBackend();
+    return createFirebaseBackend({
+      options: settings.firebaseOptions,
+      operatorEmails: settings.operatorEmails,
+      operatorContactEmail: settings.operatorContactEmail,
+    });
+  }
+  // Our own server, which serves this page; it names the operator's contact address itself.
+  const { createEmbeddedBackend } = await import('../backend/embedded/embedded-backend');
+  return createEmbeddedBackend();
+}
+
+export interface StartOptions {
+  buildSettings?: BuildSettings;
+  platform?: Platform;
+  createBackend?: (settings: BuildSettings) => Promise<Backend>;
+}
+
+/**
+ * Start-up: makes every object in order and restores the account signed in on this device. A
+ * failure of any step rejects, and the boot screen says why.
+ */
+export async function startBrimwell(options: StartOptions = {}): Promise<Brimwell> {
+  const buildSettings = options.buildSettings ?? readBuildSettings();
+  const platform = options.platform ?? (await createPlatform());
+  platform.keyValue.setPrefix('brimwell.');
+  const reminders = ReminderService.configure(platform);
+  const geoWatch = GeoWatch.configure(platform);
+  reminders
+    .init()
+    .catch((error: unknown) => platform.log.write(failureLine('Reminders init failed: ', error)));
+  const backend = await (options.createBackend ?? createBackend)(buildSettings);
+  const app = wireBrimwell({ buildSettings, platform, backend, reminders, geoWatch });
+  await app.session.start();
+  return app;
+}

@@ -1,0 +1,6 @@
+/** A small key-value store on the device; every key is stored under a prefix. */
+export interface KeyValueStore {
+  setPrefix(prefix: string): void;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}

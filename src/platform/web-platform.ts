@@ -1,0 +1,19 @@
+import { WebClipboardService } from './clipboard/web-clipboard-service';
+import { consoleDebugLog } from './debug-log';
+import { WebKeyValueStore } from './key-value/web-key-value-store';
+import { WebLauncher } from './launcher/web-launcher';
+import { WebLocationService } from './location/web-location-service';
+import { WebLocalNotifications } from './notifications/web-local-notifications';
+import type { Platform } from './platform';
+
+/** The browser's APIs. */
+export function webPlatform(): Platform {
+  return {
+    notifications: new WebLocalNotifications(),
+    location: new WebLocationService(),
+    keyValue: new WebKeyValueStore(),
+    clipboard: new WebClipboardService(),
+    launcher: new WebLauncher(),
+    log: consoleDebugLog,
+  };
+}

@@ -1,0 +1,25 @@
+import { readBuildSettings } from '../app/build-settings';
+import { wireBrimwell, type Brimwell } from '../app/start-brimwell';
+import type { Backend } from '../backend/backend';
+import { GeoWatch } from '../data/geo-watch';
+import { ReminderService } from '../data/reminder-service';
+import { fakePlatform, type FakePlatform } from './fake-platform';
+
+/** A reminder service and a place watch of their own over a fake device: `new TaskStore(testServices())`. */
+export function testServices(platform: FakePlatform = fakePlatform()) {
+  return {
+    reminders: new ReminderService(platform),
+    geoWatch: new GeoWatch(platform),
+    log: platform.log,
+  };
+}
+
+/** The app's objects over this backend and a fake device, with services of their own (no globals). */
+export function testBrimwell(
+  backend: Backend,
+  platform: FakePlatform = fakePlatform(),
+): Brimwell & { platform: FakePlatform } {
+  const { reminders, geoWatch } = testServices(platform);
+  const app = wireBrimwell({ buildSettings: readBuildSettings({}), platform, backend, reminders, geoWatch });
+  return { ...app, platform };
+}
