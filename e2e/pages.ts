@@ -35,12 +35,12 @@ export class BrimwellPage {
   }
 
   async expectTaskList(): Promise<void> {
-    await expect(this.page.getByRole('button', { name: 'New task' })).toBeVisible();
+    await expect(this.page.getByRole('button', { name: 'New task', exact: true })).toBeVisible();
   }
 
   /** Creates a task through the editor and waits until the list shows it. */
   async addTask(title: string): Promise<void> {
-    await this.page.getByRole('button', { name: 'New task' }).click();
+    await this.page.getByRole('button', { name: 'New task', exact: true }).click();
     await this.page.getByLabel('Title').fill(title);
     await this.page.getByRole('button', { name: 'Save' }).click();
     await expect(this.task(title)).toBeVisible();

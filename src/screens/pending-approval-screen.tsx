@@ -45,7 +45,7 @@ export function PendingApprovalScreen() {
       />
       <Box component="main" sx={{ p: 3, maxWidth: 640, mx: 'auto' }}>
         <LockClockIcon aria-hidden sx={{ fontSize: 56, color: css(colors.both) }} />
-        <Typography variant="subtitle1" component="p" sx={{ mt: 2.5, fontWeight: 500 }}>
+        <Typography variant="subtitle1" component="p" sx={{ mt: 2.5, fontWeight: 500, lineHeight: 1.5 }}>
           This app requires developer approval before you can use it.
         </Typography>
         {contact === null ? (
