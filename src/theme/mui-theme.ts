@@ -36,6 +36,12 @@ export function toMuiTheme(look: BrimwellTheme): Theme {
           '*:focus-visible': { outline: `2px solid ${css(scheme.primary)}`, outlineOffset: 2 },
         },
       },
+      // ButtonBase removes the outline; give every button-like control the same ring back.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${css(scheme.primary)}`, outlineOffset: 2 } },
+        },
+      },
       // Material 3 tints by role, not by the dark-mode overlay gradient.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {

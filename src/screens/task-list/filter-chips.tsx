@@ -1,0 +1,179 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckIcon from '@mui/icons-material/Check';
+import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  chipKeys,
+  filterLabel,
+  filterModeLabels,
+  longFilter,
+  modeOf,
+  tapFilter,
+  type FilterMode,
+  type Filters,
+} from '../../data/task-list/filters';
+import { composite, css, readableOn, withOpacity, type Argb } from '../../theme/color-hex';
+import type { EisenhowerColors } from '../../theme/eisenhower-colors';
+import { useBrimwellTheme } from '../../theme/mui-theme';
+import { HelpHint } from '../../ui/help/help-hint';
+import { usePress } from './use-press';
+
+type ChipKey = (typeof chipKeys)[number];
+
+/** The help text of each chip's mark; the mark's title is the label and " filter". */
+export const chipHelp: Record<ChipKey, string> = {
+  both: 'Include: show only urgent+important items. Exclude: hide that quadrant. Ignore: do not constrain by this box. Tap cycles to include; long-press toggles exclude. Magenta outline.',
+  urgent:
+    'Urgent only (not important). Tap include, long-press exclude. Red outline. Combine with other chips: quadrant includes are OR.',
+  important:
+    'Important only (Q2 — not urgent). Tap include, long-press exclude. Blue outline. Protecting Q2 means giving this chip (and this pane) real time, not only Both/Urgent.',
+  neither: 'Not important and not urgent. Tap include, long-press exclude. Grey outline.',
+  done: 'Default is Exclude so finished work is off the list. Include shows only done items. Ignore shows done and not-done together. Strike-through label. Sage outline.',
+};
+
+const chipColor = (colors: EisenhowerColors, key: ChipKey): Argb =>
+  key === 'done' ? colors.doneTint : colors[key];
+
+/** Height of the chips row. */
+export const chipsRowHeight = 36;
+
+export interface FilterChipsProps {
+  filters: Filters;
+  onChange: (next: Filters) => void;
+  /** The row's area, for the first-run tour. */
+  anchorRef?: Ref<HTMLDivElement>;
+}
+
+/** The row of five three-state chips under the app bar: tap includes, long-press excludes. */
+export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) {
+  const look = useBrimwellTheme();
+  return (
+    <Box
+      ref={anchorRef}
+      role="group"
+      aria-label="Filters"
+      sx={{ display: 'flex', gap: 0.75, height: chipsRowHeight, px: 1, my: 0.5, flexShrink: 0 }}
+    >
+      {chipKeys.map((key) => (
+        <HelpHint
+          key={key}
+          title={`${filterLabel(key)} filter`}
+          text={chipHelp[key]}
+          overlay
+          sx={{ flex: '1 1 0', minWidth: 0 }}
+        >
+          <FilterChip
+            label={filterLabel(key)}
+            color={chipColor(look.colors, key)}
+            background={look.background}
+            mode={modeOf(filters, key)}
+            strike={key === 'done'}
+            onTap={() => onChange(tapFilter(filters, key))}
+            onLongPress={() => onChange(longFilter(filters, key))}
+          />
+        </HelpHint>
+      ))}
+    </Box>
+  );
+}
+
+export interface FilterChipProps {
+  label: string;
+  /** ARGB: the outline, fill and (where it reads) the label. */
+  color: Argb;
+  /** ARGB of what the chip stands on, to keep the label readable. */
+  background: Argb;
+  mode: FilterMode;
+  strike: boolean;
+  onTap: () => void;
+  /** Also Shift+Enter and the context-menu key. */
+  onLongPress: () => void;
+}
+
+/** One chip: outline in every mode, a 25 % fill and a check or cross while it constrains. */
+export function FilterChip(props: FilterChipProps) {
+  const { label, color, background, mode, strike } = props;
+  const press = usePress({ onTap: props.onTap, onLongPress: props.onLongPress });
+  const filled = mode !== 'ignore';
+  const fill = withOpacity(color, 0.25);
+  const text = css(readableOn(color, filled ? composite(fill, background) : background));
+  const Icon = mode === 'include' ? CheckIcon : CloseIcon;
+  const labelStyle = {
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: 1.2,
+    whiteSpace: 'nowrap',
+    ...(strike ? { textDecorationLine: 'line-through', textDecorationThickness: '2px' } : {}),
+  } as const;
+  return (
+    <ButtonBase
+      {...press}
+      aria-label={`${label} filter: ${filterModeLabels[mode]}`}
+      sx={{
+        width: '100%',
+        height: '100%',
+        borderRadius: 2,
+        border: `2px solid ${css(color)}`,
+        bgcolor: filled ? css(fill) : 'transparent',
+        color: text,
+        overflow: 'hidden',
+        px: 0.5,
+        justifyContent: filled ? 'flex-start' : 'center',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+      }}
+    >
+      {filled ? (
+        <>
+          <Icon aria-hidden sx={{ fontSize: 14, flexShrink: 0, color: text }} />
+          <Box sx={{ width: 2, flexShrink: 0 }} />
+          <ShrinkToFit style={labelStyle}>{label}</ShrinkToFit>
+        </>
+      ) : (
+        <Box
+          component="span"
+          sx={{ ...labelStyle, overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
+          {label}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+/** Right-aligned text scaled down (never up) to fit the width it is given. */
+function ShrinkToFit({ style, children }: { style: object; children: ReactNode }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const text = inner.current;
+    if (outer === null || text === null) return;
+    const fit = () => {
+      const natural = text.scrollWidth;
+      setScale(natural > 0 ? Math.min(1, outer.clientWidth / natural) : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [children]);
+  return (
+    <Box
+      component="span"
+      ref={box}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', overflow: 'hidden' }}
+    >
+      <Box
+        component="span"
+        ref={inner}
+        sx={{ ...style, transform: `scale(${scale})`, transformOrigin: 'right center' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,137 @@
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import BlockIcon from '@mui/icons-material/Block';
+import CheckIcon from '@mui/icons-material/Check';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { useState } from 'react';
+import {
+  chipKeys,
+  cycle,
+  dynamicKeys,
+  filterActive,
+  filterLabel,
+  filterModeLabels,
+  modeOf,
+  type FilterKey,
+  type FilterMode,
+  type Filters,
+} from '../../data/task-list/filters';
+import type { Task } from '../../models/task';
+import { BottomSheet } from '../../ui/bottom-sheet';
+import type { ConfirmOptions } from '../../ui/confirm-dialog';
+import { HelpHint } from '../../ui/help/help-hint';
+
+/** The help text of every sheet row; the mark's title is "Filter: " and the row's label. */
+export const filterRowHelp =
+  'Tap cycles Has this → Does not have this → Ignore. Quadrant includes are OR with each other. Reminder/Place/Deadline/Notes includes are AND. Any exclude hides matching items. Done defaults to exclude.';
+
+const modeIcons: Record<FilterMode, typeof CheckIcon> = {
+  ignore: RemoveIcon,
+  include: CheckIcon,
+  exclude: BlockIcon,
+};
+
+export interface FilterSheetProps {
+  open: boolean;
+  onClose: () => void;
+  /** The store's live tasks; the extra rows are those some of them carry when the sheet opens. */
+  tasks: readonly Task[];
+  filters: Filters;
+  onChange: (next: Filters) => void;
+}
+
+/** The filter sheet: the five chips' keys and the attributes of the live tasks, each cycled by a tap. */
+export function FilterSheet({ open, onClose, tasks, filters, onChange }: FilterSheetProps) {
+  // The extra rows are fixed while the sheet is open: read them again only when it opens.
+  const [wasOpen, setWasOpen] = useState(open);
+  const [extra, setExtra] = useState<FilterKey[]>(() => (open ? dynamicKeys(tasks) : []));
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setExtra(dynamicKeys(tasks));
+  }
+  const row = (key: FilterKey) => (
+    <FilterRow
+      key={key}
+      filterKey={key}
+      mode={modeOf(filters, key)}
+      onTap={() => onChange(cycle(filters, key))}
+    />
+  );
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Filters">
+      <List sx={{ overflowY: 'auto', pt: 0, pb: 2 }}>
+        <ListItem>
+          <ListItemText primary="Filters" slotProps={{ primary: { variant: 'h6', component: 'h2' } }} />
+        </ListItem>
+        <ListItem dense>
+          <ListItemText secondary="Tap to cycle: has this → does not have this → ignore" />
+        </ListItem>
+        {chipKeys.map(row)}
+        {extra.length > 0 && (
+          <>
+            <Divider component="li" />
+            <ListSubheader disableSticky sx={{ bgcolor: 'transparent', lineHeight: '36px' }}>
+              From your tasks
+            </ListSubheader>
+            {extra.map(row)}
+          </>
+        )}
+      </List>
+    </BottomSheet>
+  );
+}
+
+function FilterRow({
+  filterKey,
+  mode,
+  onTap,
+}: {
+  filterKey: FilterKey;
+  mode: FilterMode;
+  onTap: () => void;
+}) {
+  const label = filterLabel(filterKey);
+  const Icon = modeIcons[mode];
+  return (
+    <ListItem disablePadding>
+      {/* The mark stands over the row, not inside it: a button never holds another button. */}
+      <HelpHint
+        title={`Filter: ${label}`}
+        text={filterRowHelp}
+        overlay
+        sx={{ display: 'flex', width: '100%' }}
+      >
+        <ListItemButton onClick={onTap} aria-label={`${label}: ${filterModeLabels[mode]}`}>
+          <ListItemText primary={label} secondary={filterModeLabels[mode]} />
+          <ListItemIcon sx={{ minWidth: 0, color: 'text.primary' }}>
+            <Icon aria-hidden />
+          </ListItemIcon>
+        </ListItemButton>
+      </HelpHint>
+    </ListItem>
+  );
+}
+
+/** The question before every filter goes back to its starting state. */
+export const clearFiltersQuestion: ConfirmOptions = {
+  title: 'Clear filters?',
+  body: 'Reset every filter to ignore, and hide done items again.',
+  ok: 'Clear',
+};
+
+/**
+ * Asks before clearing, only when some filter is active; true when the answer was "Clear".
+ * The caller then sets the starting state, if its screen still exists.
+ */
+export async function confirmClearFilters(
+  filters: Filters,
+  confirm: (options: ConfirmOptions) => Promise<boolean>,
+): Promise<boolean> {
+  if (!filterActive(filters)) return false;
+  return confirm(clearFiltersQuestion);
+}

@@ -1,0 +1,175 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useRef } from 'react';
+import type { Task } from '../../models/task';
+import { composite, css, mix, readableOn, white, withOpacity, type Argb } from '../../theme/color-hex';
+import { doneCardTint } from '../../theme/eisenhower-colors';
+import { useBrimwellTheme } from '../../theme/mui-theme';
+
+export interface QuadProps {
+  label: string;
+  /** ARGB of the quadrant. */
+  color: Argb;
+  tasks: readonly Task[];
+  /** Opens a task's card; should keep its identity across redraws, so unchanged cards are skipped. */
+  onOpen: (task: Task) => void;
+  /** A chip: the header alone, as wide as its content, with no cards. */
+  compact?: boolean;
+}
+
+/** A quadrant pane: tinted box, a header with its count and three-part bar, and the cards. */
+export function Quad({ label, color, tasks, onOpen, compact = false }: QuadProps) {
+  const look = useBrimwellTheme();
+  const paneBackground = composite(withOpacity(color, 0.08), look.background);
+  const title = `${label} (${tasks.length})`;
+  return (
+    <Box
+      role="region"
+      aria-label={title}
+      sx={{
+        bgcolor: css(withOpacity(color, 0.08)),
+        border: `1px solid ${css(withOpacity(color, 0.5))}`,
+        borderRadius: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        minWidth: 0,
+        minHeight: 0,
+        overflow: 'hidden',
+        ...(compact ? { flex: '0 0 auto' } : { flex: 1 }),
+      }}
+    >
+      <Box sx={{ px: '10px', pt: 1, pb: compact ? 1 : 0.5, flexShrink: 0 }}>
+        <Box sx={{ position: 'relative', pb: '4px' }}>
+          <Box
+            component="h3"
+            sx={{
+              m: 0,
+              fontSize: 14,
+              lineHeight: '20px',
+              fontWeight: 600,
+              // White on every theme, unless the pane is so light that white would not read.
+              color: css(readableOn(white, paneBackground)),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title}
+          </Box>
+          <HeaderBar color={color} doneTint={look.colors.doneTint} />
+        </Box>
+      </Box>
+      {!compact && <Cards tasks={tasks} color={color} onOpen={onOpen} />}
+    </Box>
+  );
+}
+
+/** Three parts along the title's lower edge: 60 % the pane colour lightened, 30 % the done tint, 10 % empty. */
+function HeaderBar({ color, doneTint }: { color: Argb; doneTint: Argb }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: '1px', height: 3, display: 'flex' }}
+    >
+      <Box sx={{ flex: 6, bgcolor: css(mix(color, white, 0.35)) }} />
+      <Box sx={{ flex: 3, bgcolor: css(doneTint) }} />
+      <Box sx={{ flex: 1 }} />
+    </Box>
+  );
+}
+
+const cardGap = 6;
+
+/** The pane's cards in a scrolling list that builds only those in view. */
+function Cards({
+  tasks,
+  color,
+  onOpen,
+}: {
+  tasks: readonly Task[];
+  color: Argb;
+  onOpen: (task: Task) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 56,
+    gap: cardGap,
+    paddingEnd: 8,
+    getItemKey: (index) => tasks[index].serial,
+    // Before layout (and in tests without one) the pane still shows its first cards.
+    initialRect: { width: 200, height: 400 },
+  });
+  return (
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${cardGap}px` }}>
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+          >
+            <QuadCard task={tasks[item.index]} color={color} onOpen={onOpen} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** One task's card: title of up to two lines and the serial; redrawn only when its task object changes. */
+export const QuadCard = memo(function QuadCard({
+  task,
+  color,
+  onOpen,
+}: {
+  task: Task;
+  color: Argb;
+  onOpen: (task: Task) => void;
+}) {
+  const look = useBrimwellTheme();
+  const { colors } = look;
+  const title = task.title.trim() || 'Untitled';
+  return (
+    <ButtonBase
+      onClick={() => onOpen(task)}
+      aria-label={`${title}, ${task.serial}${task.done ? ', done' : ''}`}
+      sx={{
+        width: '100%',
+        display: 'block',
+        textAlign: 'left',
+        p: 1,
+        borderRadius: 2,
+        border: `1px solid ${css(withOpacity(color, 0.35))}`,
+        bgcolor: task.done ? css(withOpacity(colors.doneTint, doneCardTint)) : 'background.paper',
+        color: 'text.primary',
+      }}
+    >
+      <Box
+        component="span"
+        style={colors.doneStyle({}, task.done)}
+        sx={{
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+          typography: 'body2',
+        }}
+      >
+        {title}
+      </Box>
+      <Box
+        component="span"
+        style={colors.doneStyle({}, task.done)}
+        sx={{ display: 'block', mt: '2px', typography: 'caption', color: 'text.secondary' }}
+      >
+        {task.serial}
+      </Box>
+    </ButtonBase>
+  );
+});

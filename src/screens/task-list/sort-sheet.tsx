@@ -1,0 +1,173 @@
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import DragHandleIcon from '@mui/icons-material/DragHandle';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type Modifier,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { useState } from 'react';
+import { filterLabel, type SortKey } from '../../data/task-list/filters';
+import { moveKey, sortCustom, sortMenuKeys, type SortStack } from '../../data/task-list/sort-stack';
+import type { Task } from '../../models/task';
+import { BottomSheet } from '../../ui/bottom-sheet';
+import type { ConfirmOptions } from '../../ui/confirm-dialog';
+import { HelpHint } from '../../ui/help/help-hint';
+
+/** The help text of every sheet row; the mark's title is "Sort by " and the row's label. */
+export const sortRowHelp =
+  'Drag this row. Position 1 is compared first. For Both/Urgent/Important/Neither/Done/Place/Notes, items that have the property rank above those that do not. Deadline and Reminder sort by soonest time; missing values last. Title is A–Z. This order also weights 4Q pane size in dynamic mode.';
+
+/** Share of the screen's height the sheet takes. */
+const sheetHeight = 0.55;
+/** A finger rests this long on a row before it lifts; a shorter touch scrolls the list. */
+const touchLiftMs = 250;
+
+export interface SortSheetProps {
+  open: boolean;
+  onClose: () => void;
+  /** The store's live tasks: the rows are the keys they offer when the sheet opens. */
+  tasks: readonly Task[];
+  stack: SortStack;
+  /** Called after every drop with the sheet's new order, so the list behind it follows at once. */
+  onChange: (next: SortKey[]) => void;
+}
+
+/** The sort sheet: one draggable row per key, position 1 compared first. */
+export function SortSheet({ open, onClose, tasks, stack, onChange }: SortSheetProps) {
+  const [wasOpen, setWasOpen] = useState(open);
+  const [rows, setRows] = useState<SortKey[]>(() => (open ? sortMenuKeys(stack, tasks) : []));
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setRows(sortMenuKeys(stack, tasks));
+  }
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: touchLiftMs, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const drop = ({ active, over }: DragEndEvent) => {
+    if (over === null) return;
+    const from = rows.indexOf(active.id as SortKey);
+    const to = rows.indexOf(over.id as SortKey);
+    if (from < 0 || to < 0 || from === to) return;
+    // Reported as a reorderable list does: the new index counts the row itself when moving down.
+    const next = moveKey(rows, from, to > from ? to + 1 : to);
+    setRows(next);
+    onChange([...next]);
+  };
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Sort" height={sheetHeight}>
+      <ListItem component="div" sx={{ flexShrink: 0 }}>
+        <ListItemText
+          primary="Sort"
+          secondary="Drag to set priority. Higher rows win first in the list and give a quadrant more space when it has more of that attribute."
+          slotProps={{ primary: { variant: 'h6', component: 'h2' } }}
+        />
+      </ListItem>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        modifiers={[verticalOnly]}
+        onDragEnd={drop}
+        accessibility={{ screenReaderInstructions: { draggable: dragInstructions } }}
+      >
+        <SortableContext items={rows} strategy={verticalListSortingStrategy}>
+          <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}>
+            {rows.map((key, index) => (
+              <SortRow key={key} sortKey={key} position={index + 1} />
+            ))}
+          </List>
+        </SortableContext>
+      </DndContext>
+    </BottomSheet>
+  );
+}
+
+/** Rows move up and down only. */
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+const dragInstructions =
+  'To pick up a row, press Space or Enter. Move it with the arrow keys, drop it with Space or Enter, or cancel with Escape.';
+
+function SortRow({ sortKey, position }: { sortKey: SortKey; position: number }) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: sortKey,
+  });
+  const label = filterLabel(sortKey);
+  return (
+    <ListItem
+      ref={setNodeRef}
+      sx={{
+        transform: CSS.Transform.toString(transform),
+        transition,
+        position: 'relative',
+        zIndex: isDragging ? 1 : 0,
+        bgcolor: isDragging ? 'action.selected' : undefined,
+      }}
+    >
+      {/* The mark stands over the row, outside the draggable control. */}
+      <HelpHint title={`Sort by ${label}`} text={sortRowHelp} overlay sx={{ display: 'flex', width: '100%' }}>
+        <Box
+          {...attributes}
+          {...listeners}
+          aria-label={`${label}, position ${position}`}
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            py: 1,
+            px: 1,
+            borderRadius: 2,
+            cursor: isDragging ? 'grabbing' : 'grab',
+            touchAction: 'manipulation',
+            userSelect: 'none',
+            '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
+          }}
+        >
+          <DragHandleIcon aria-hidden sx={{ color: 'text.secondary' }} />
+          <Typography sx={{ flex: 1 }}>{label}</Typography>
+          <Typography aria-hidden sx={{ color: 'text.secondary', minWidth: 24, textAlign: 'right' }}>
+            {position}
+          </Typography>
+        </Box>
+      </HelpHint>
+    </ListItem>
+  );
+}
+
+/** The question before the sort stack goes back to the factory order. */
+export const resetSortQuestion: ConfirmOptions = {
+  title: 'Reset sort?',
+  body: 'Put attributes back in the default order.',
+  ok: 'Reset',
+};
+
+/**
+ * Asks before resetting, only when the stack is not the default; true when the answer was
+ * "Reset". The caller then sets a new copy of the default stack, if its screen still exists.
+ */
+export async function confirmResetSort(
+  stack: SortStack,
+  confirm: (options: ConfirmOptions) => Promise<boolean>,
+): Promise<boolean> {
+  if (!sortCustom(stack)) return false;
+  return confirm(resetSortQuestion);
+}
