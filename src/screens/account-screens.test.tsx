@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { BrimwellApp } from '../app/brimwell-app';
@@ -101,5 +101,26 @@ describe('account screens', () => {
     expect(document.activeElement).toBe(screen.getByLabelText('Password'));
     fireEvent.submit(screen.getByLabelText('Password').closest('form')!);
     expect(await screen.findByLabelText('New task')).toBeTruthy();
+  });
+
+  it('re-themes the shown screen at once when the settings change, and keeps Help Mode over sign-out', async () => {
+    const backend = createMemoryBackend({ approval: false });
+    const app = await shownApp(backend);
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    fill('ann@example.com', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    await screen.findByRole('button', { name: 'New task', exact: true });
+    // The wordmark's first part is white on a dark theme and in the Important colour on a light one.
+    expect(screen.getByText('Brim').style.color).toBe('rgb(255, 255, 255)');
+    await act(() => app.settings.setThemeKey('light'));
+    expect(screen.getByText('Brim').style.color).toBe('rgb(21, 101, 192)');
+
+    act(() => app.helpMode.toggle());
+    await act(() => app.session.signOut());
+    expect(screen.getByText('Sign in to keep your list in the cloud.')).toBeTruthy();
+    expect(screen.getByText('Brim').style.color).toBe('rgb(255, 255, 255)'); // signed out: the defaults
+    fill('ann@example.com', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in', exact: true }));
+    expect(await screen.findByRole('button', { name: 'Help: New task' })).toBeTruthy();
   });
 });
