@@ -109,7 +109,7 @@ describe('account screens', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
     fill('ann@example.com', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
-    await screen.findByRole('button', { name: 'New task', exact: true });
+    await screen.findByRole('button', { name: 'New task' });
     // The wordmark's first part is white on a dark theme and in the Important colour on a light one.
     expect(screen.getByText('Brim').style.color).toBe('rgb(255, 255, 255)');
     await act(() => app.settings.setThemeKey('light'));
@@ -120,7 +120,7 @@ describe('account screens', () => {
     expect(screen.getByText('Sign in to keep your list in the cloud.')).toBeTruthy();
     expect(screen.getByText('Brim').style.color).toBe('rgb(255, 255, 255)'); // signed out: the defaults
     fill('ann@example.com', 'pw');
-    fireEvent.click(screen.getByRole('button', { name: 'Sign in', exact: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByRole('button', { name: 'Help: New task' })).toBeTruthy();
   });
 });
