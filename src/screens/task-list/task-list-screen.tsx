@@ -14,15 +14,15 @@ import { HelpHint } from '../../ui/help/help-hint';
 import { useMessages } from '../../ui/messages';
 import { useObservable } from '../../ui/use-observable';
 import { BatchRow, type BatchChange } from './batch-row';
-import type { EditorResult } from './edit-placeholder-screen';
+import type { EditorResult } from '../task-edit/task-edit-screen';
 import { useListColors } from './list-colors';
 import { listHelp } from './list-help';
 import { NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
 import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
 import { TaskRows } from './task-rows';
 
-const EditPlaceholderScreen = lazy(() =>
-  import('./edit-placeholder-screen').then((module) => ({ default: module.EditPlaceholderScreen })),
+const TaskEditScreen = lazy(() =>
+  import('../task-edit/task-edit-screen').then((module) => ({ default: module.TaskEditScreen })),
 );
 
 interface Editing {
@@ -178,8 +178,9 @@ export function TaskListScreen() {
   if (editing !== null) {
     return (
       <Suspense fallback={<Spinner />}>
-        <EditPlaceholderScreen
+        <TaskEditScreen
           store={store}
+          settings={settings}
           task={editing.task}
           isNew={editing.isNew}
           onClose={(result) => {

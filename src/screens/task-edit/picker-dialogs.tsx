@@ -1,0 +1,136 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { DateField } from '@mui/x-date-pickers/DateField';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
+import { TimeField } from '@mui/x-date-pickers/TimeField';
+import { enGB } from 'date-fns/locale/en-GB';
+import { useId, useState, type ReactNode } from 'react';
+import { Temporal } from 'temporal-polyfill';
+import type { DateRange, LocalDate, TimeOfDay } from '../../data/task-edit/picker-ranges';
+import type { OpenOverlay } from '../../ui/overlay-host';
+
+const toJsDate = (date: LocalDate, time: TimeOfDay = { hour: 0, minute: 0 }) =>
+  new Date(date.year, date.month - 1, date.day, time.hour, time.minute);
+const fromJsDate = (value: Date) =>
+  new Temporal.PlainDate(value.getFullYear(), value.getMonth() + 1, value.getDate());
+const valid = (value: Date | null): value is Date => value !== null && !Number.isNaN(value.getTime());
+
+/** The date picker: a calendar to tap or walk with the arrow keys, and a field to type the date into. */
+export function pickDateDialog(openOverlay: OpenOverlay, range: DateRange): Promise<LocalDate | null> {
+  return openOverlay<LocalDate | null>(({ open, close, exited }) => (
+    <DatePickerDialog range={range} open={open} onAnswer={close} onExited={exited} />
+  ));
+}
+
+/** The time picker on the 24-hour clock: a field to type into and columns of hours and minutes. */
+export function pickTimeDialog(openOverlay: OpenOverlay, initial: TimeOfDay): Promise<TimeOfDay | null> {
+  return openOverlay<TimeOfDay | null>(({ open, close, exited }) => (
+    <TimePickerDialog initial={initial} open={open} onAnswer={close} onExited={exited} />
+  ));
+}
+
+interface DialogProps<T> {
+  open: boolean;
+  onAnswer: (answer: T | null) => void;
+  onExited: () => void;
+}
+
+function DatePickerDialog({ range, ...dialog }: DialogProps<LocalDate> & { range: DateRange }) {
+  const [value, setValue] = useState<Date | null>(() => toJsDate(range.initial));
+  const first = toJsDate(range.first);
+  const last = toJsDate(range.last);
+  const inRange = valid(value) && value >= first && value <= last;
+  return (
+    <PickerFrame
+      title="Select date"
+      {...dialog}
+      canAnswer={inRange}
+      answer={() => (inRange ? fromJsDate(value) : null)}
+    >
+      <DateField
+        label="Date"
+        format="yyyy-MM-dd"
+        value={value}
+        onChange={setValue}
+        minDate={first}
+        maxDate={last}
+        fullWidth
+        sx={{ mt: 1 }}
+      />
+      <DateCalendar
+        value={valid(value) ? value : null}
+        onChange={(next: Date | null) => setValue(next)}
+        minDate={first}
+        maxDate={last}
+        referenceDate={toJsDate(range.initial)}
+      />
+    </PickerFrame>
+  );
+}
+
+function TimePickerDialog({ initial, ...dialog }: DialogProps<TimeOfDay> & { initial: TimeOfDay }) {
+  const [value, setValue] = useState<Date | null>(() =>
+    toJsDate(new Temporal.PlainDate(2000, 1, 1), initial),
+  );
+  return (
+    <PickerFrame
+      title="Select time"
+      {...dialog}
+      canAnswer={valid(value)}
+      answer={() => (valid(value) ? { hour: value.getHours(), minute: value.getMinutes() } : null)}
+    >
+      <TimeField
+        label="Time"
+        format="HH:mm"
+        ampm={false}
+        value={value}
+        onChange={setValue}
+        fullWidth
+        sx={{ mt: 1, mb: 1 }}
+      />
+      <MultiSectionDigitalClock
+        value={valid(value) ? value : null}
+        onChange={(next: Date | null) => setValue(next)}
+        ampm={false}
+        timeSteps={{ minutes: 1 }}
+      />
+    </PickerFrame>
+  );
+}
+
+function PickerFrame<T>({
+  title,
+  open,
+  onAnswer,
+  onExited,
+  canAnswer,
+  answer,
+  children,
+}: DialogProps<T> & { title: string; canAnswer: boolean; answer: () => T | null; children: ReactNode }) {
+  const titleId = useId();
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enGB}>
+      <Dialog
+        open={open}
+        onClose={() => onAnswer(null)}
+        aria-labelledby={titleId}
+        slotProps={{ transition: { onExited } }}
+      >
+        <DialogTitle id={titleId}>{title}</DialogTitle>
+        <DialogContent sx={{ px: 1 }}>{children}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => onAnswer(null)}>Cancel</Button>
+          <Button variant="contained" disabled={!canAnswer} onClick={() => onAnswer(answer())}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </LocalizationProvider>
+  );
+}

@@ -1,0 +1,63 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
+import { placeSubtitle, whenChoices } from '../../data/task-edit/edit-values';
+import type { TaskEditor } from '../../data/task-edit/task-editor';
+import { ChoiceSelect, SettingRow } from './time-rows';
+
+/** The place reminder: when it fires, the place's name with suggestions, and the pin. */
+export function PlaceSection({ editor }: { editor: TaskEditor }) {
+  const v = editor.values;
+  return (
+    <>
+      <SettingRow title="Place reminder" subtitle={placeSubtitle(v)}>
+        <ChoiceSelect
+          label="When"
+          choices={whenChoices}
+          value={v.geoMode}
+          onChange={(geoMode) => editor.update({ geoMode })}
+        />
+      </SettingRow>
+      {v.geoMode !== 'none' && (
+        <Box sx={{ display: 'grid', gap: 1 }}>
+          <TextField
+            label="Place name or address"
+            placeholder="Starts suggesting after 2 letters"
+            value={v.geoLabel}
+            onChange={(event) => editor.setGeoLabel(event.target.value)}
+            fullWidth
+            slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off' } }}
+          />
+          {editor.hits.length > 0 && (
+            <List dense aria-label="Place suggestions" disablePadding>
+              {editor.hits.map((hit, index) => (
+                <ListItemButton key={`${index}:${hit.label}`} onClick={() => editor.pickHit(hit)}>
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    <PlaceOutlinedIcon fontSize="small" />
+                  </ListItemIcon>
+                  <ListItemText primary={hit.label} />
+                </ListItemButton>
+              ))}
+            </List>
+          )}
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <Button
+              variant="contained"
+              color="secondary"
+              disableElevation
+              onClick={() => void editor.useHere()}
+            >
+              Use my location
+            </Button>
+            {v.geoLat !== null && <Button onClick={() => editor.clearPin()}>Clear pin</Button>}
+          </Box>
+        </Box>
+      )}
+    </>
+  );
+}
