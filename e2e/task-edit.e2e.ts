@@ -53,7 +53,6 @@ async function shot(name: string) {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
 
-
 const dialog = () => page.getByRole('dialog');
 
 /** Answers the open dialog and waits until it has gone (another may open after it). */
@@ -104,7 +103,9 @@ test('leaving with unsaved edits asks: keep editing, discard or save', async () 
   // Still on the refused new task: the browser's back button asks and keeps the screen.
   await page.goBack();
   await expect(dialog()).toContainText('Discard changes?');
-  await expect(dialog()).toContainText('You have unsaved edits. Discard them, save them, or stay on this item.');
+  await expect(dialog()).toContainText(
+    'You have unsaved edits. Discard them, save them, or stay on this item.',
+  );
   await shot('04-discard-changes');
   await expectAccessible('the leave dialog');
   await answer('Keep editing');
@@ -125,14 +126,52 @@ test('leaving with unsaved edits asks: keep editing, discard or save', async () 
   await expect(app.task('Buy oat milk')).toBeVisible();
 });
 
-test('explore pickers', async () => {
+const nextYear = new Date().getFullYear() + 1;
+
+/** Types a date into the open date picker's field and takes it. */
+async function typeDate(text: string) {
+  await expect(dialog()).toContainText('Select date');
+  await dialog().getByRole('spinbutton', { name: 'Year' }).click();
+  await page.keyboard.type(text.replaceAll('-', ''));
+  await answer('OK');
+}
+
+async function typeTime(text: string) {
+  await expect(dialog()).toContainText('Select time');
+  await dialog().getByRole('spinbutton', { name: 'Hours' }).click();
+  await page.keyboard.type(text.replace(':', ''));
+  await answer('OK');
+}
+
+const subtitleOf = (title: string) => editor.row(title).locator('p, span').last();
+
+test('the first deadline asks for the time zone; date-only and timed deadlines', async () => {
   await app.task('Buy oat milk').click();
   await editor.button('Date').click();
   await expect(dialog()).toContainText('Time zone');
-  await shot('05-zone');
-  console.log(await dialog().innerText());
+  await expect(dialog()).toHaveText(
+    /Deadlines and reminders use a time zone\.\s+This device reports:\s+Europe\/Berlin\s+Use that, or set another zone in Settings\./,
+  );
+  await shot('05-time-zone');
+  await expectAccessible('the time zone dialog');
+  await answer('Not now');
+  await expect(subtitleOf('Deadline')).toHaveText('None');
+
+  await editor.button('Date').click();
   await answer('Use this device');
-  await expect(dialog()).toContainText('Select date');
   await shot('06-date-picker');
-  console.log(await dialog().ariaSnapshot());
+  await expectAccessible('the date picker');
+  await typeDate(`${nextYear}-03-05`);
+  await expect(subtitleOf('Deadline')).toHaveText(`${nextYear}-03-05`);
+
+  // Confirmed once: no more question.
+  await editor.button('Date & time').click();
+  await typeDate(`${nextYear}-03-06`);
+  await shot('07-time-picker');
+  await expectAccessible('the time picker');
+  await typeTime('14:30');
+  await expect(subtitleOf('Deadline')).toHaveText(`${nextYear}-03-06 14:30`);
+  await shot('08-deadline-set');
+  await editor.button('Save').click();
+  await expect(app.task('Buy oat milk')).toBeVisible();
 });

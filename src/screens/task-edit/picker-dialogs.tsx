@@ -104,6 +104,15 @@ function TimePickerDialog({ initial, ...dialog }: DialogProps<TimeOfDay> & { ini
   );
 }
 
+/**
+ * The clock's items are named by the number they show: the column already says hours or minutes,
+ * and a name that differs from the visible text would not match what speech users say.
+ */
+const clockText = {
+  hoursClockNumberText: (hours: string) => hours.padStart(2, '0'),
+  minutesClockNumberText: (minutes: string) => minutes.padStart(2, '0'),
+};
+
 function PickerFrame<T>({
   title,
   open,
@@ -115,7 +124,7 @@ function PickerFrame<T>({
 }: DialogProps<T> & { title: string; canAnswer: boolean; answer: () => T | null; children: ReactNode }) {
   const titleId = useId();
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enGB}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enGB} localeText={clockText}>
       <Dialog
         open={open}
         onClose={() => onAnswer(null)}

@@ -192,6 +192,7 @@ export function TaskEditScreen({ store, settings, task, isNew, onClose, services
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}>
         <TextField
           label="Title"
+          autoFocus
           value={v.title}
           onChange={(event) => editor.update({ title: event.target.value })}
           fullWidth

@@ -84,7 +84,7 @@ describe('task list screen', () => {
     const field = (await screen.findByLabelText('Title')) as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'Pay rent' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Could not save: Error: Server down')).toBeTruthy();
+    expect(await screen.findByText('The task could not be saved: Server down')).toBeTruthy();
     expect(field.value).toBe('Pay rent');
   });
 
