@@ -7,7 +7,7 @@ async function toggleHelpMode(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: /Help Mode/ }).click();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(page.getByRole('menuitem', { includeHidden: true })).toHaveCount(0); // gone, not fading
 }
 
 test('Help Mode shows marks that open their help sheets, and lasts through signing out and in', async ({
