@@ -175,3 +175,88 @@ test('the first deadline asks for the time zone; date-only and timed deadlines',
   await editor.button('Save').click();
   await expect(app.task('Buy oat milk')).toBeVisible();
 });
+
+test('a repeating reminder keeps its repeat through clearing and setting again', async () => {
+  await page.getByRole('button', { name: 'New task' }).click();
+  await editor.title().fill('Water the plants');
+  await editor.button('Set').click();
+  await typeDate(`${nextYear}-04-01`);
+  await typeTime('09:05');
+  await expect(subtitleOf('Reminder')).toHaveText(`${nextYear}-04-01 09:05`);
+  await page.getByRole('combobox', { name: 'Repeat' }).click();
+  await page.getByRole('option', { name: 'Weekly' }).click();
+  await page.getByRole('combobox', { name: 'Every' }).click();
+  await page.getByRole('option', { name: '2', exact: true }).click();
+  await page.getByRole('combobox', { name: 'How many times' }).click();
+  await expectAccessible('the count drop-down');
+  await page.getByRole('option', { name: '5', exact: true }).click();
+  await expect(subtitleOf('Reminder')).toHaveText(`${nextYear}-04-01 09:05 · every 2 weeks · 5×`);
+  await shot('09-repeating-reminder');
+  await expectAccessible('a repeating reminder');
+
+  await editor.button('Clear reminder').click();
+  await expect(subtitleOf('Reminder')).toHaveText('None');
+  await expect(page.getByRole('combobox', { name: 'Repeat' })).toBeHidden();
+  await editor.button('Set').click();
+  await typeDate(`${nextYear}-04-02`);
+  await typeTime('18:00');
+  // The repeat was cleared with the reminder; interval and count wait for the next one.
+  await page.getByRole('combobox', { name: 'Repeat' }).click();
+  await page.getByRole('option', { name: 'Daily' }).click();
+  await expect(subtitleOf('Reminder')).toHaveText(`${nextYear}-04-02 18:00 · every 2 days · 5×`);
+  await editor.button('Save').click();
+  await expect(app.task('Water the plants')).toBeVisible();
+});
+
+test('delete moves the task to the trash, and the list offers to undo it', async () => {
+  await app.task('Water the plants').click();
+  await editor.button('Delete').click();
+  await expect(dialog()).toContainText('Delete task?');
+  await expect(dialog()).toContainText('T-2026-002');
+  await expectAccessible('the delete dialog');
+  await answer('Delete');
+  await expect(app.task('Water the plants')).toBeHidden();
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(app.task('Water the plants')).toBeVisible();
+});
+
+test('a save the server refuses keeps the screen and the edits, and says why', async () => {
+  await page.route('**/api/users/*/tasks/*', (route) =>
+    route.request().method() === 'PUT' ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
+  );
+  await app.task('Water the plants').click();
+  await editor.title().fill('Water the roses');
+  await editor.button('Save').click();
+  await expect(page.getByRole('alert')).toContainText('The task could not be saved');
+  await shot('10-save-failed');
+  await expect(editor.title()).toHaveValue('Water the roses');
+  await page.unroute('**/api/users/*/tasks/*');
+  await editor.button('Save').click();
+  await expect(app.task('Water the roses')).toBeVisible();
+});
+
+test('the calendar link opens in a new page with the event of the unsaved edits', async () => {
+  await context.route('https://calendar.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Calendar</title>' }),
+  );
+  await app.task('Buy oat milk').click();
+  await editor.title().fill(' Buy oat milk today ');
+  const opened = context.waitForEvent('page');
+  await editor.button('Add to calendar').click();
+  const calendar = await opened;
+  await calendar.waitForLoadState();
+  const url = new URL(calendar.url());
+  expect(url.origin + url.pathname).toBe('https://calendar.google.com/calendar/render');
+  expect(url.search).toBe(
+    '?action=TEMPLATE&text=Buy+oat+milk+today+%C2%B7+Brimwell+%C2%B7+Both' +
+      '&details=Two+litres%2C+the+blue+one%0AFrom+Brimwell%0ACategory%3A+Both%0AT-2026-001' +
+      `&dates=${nextYear}0306T143000%2F${nextYear}0306T153000`,
+  );
+  await calendar.close();
+
+  await editor.button('Clear deadline').click();
+  await editor.button('Add to calendar').click();
+  await expect(page.getByRole('alert')).toContainText('Set a deadline before adding to the calendar.');
+  await editor.button('Back').click();
+  await answer('Discard');
+});
