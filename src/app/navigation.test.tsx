@@ -113,6 +113,42 @@ describe('the screen stack', () => {
     back.mockRestore();
   });
 
+  it('leaves Back to a screen that answers it itself, which closes when it agrees', async () => {
+    const asked: string[] = [];
+    function EditorRoot() {
+      const nav = useNavigation();
+      const edit = () =>
+        nav.push(
+          () => (
+            <>
+              <BackButton />
+              <h1>Editor</h1>
+              <button onClick={nav.pop}>Discard</button>
+            </>
+          ),
+          { title: 'Editor', onBack: () => asked.push('leave?') },
+        );
+      return <button onClick={edit}>Edit</button>;
+    }
+    render(
+      <NavigationProvider rootKey="approved">
+        <EditorRoot />
+      </NavigationProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    act(() => window.history.back()); // the browser's Back
+    await waitFor(() => expect(asked).toEqual(['leave?']));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' })); // the app bar's arrow
+    expect(asked).toEqual(['leave?', 'leave?']);
+    expect(heading()).toBe('Editor');
+    expect(window.history.state).toMatchObject({ brimwellScreens: 1 });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(heading()).toBeNull());
+    expect(asked).toHaveLength(2);
+    expect(window.history.state?.brimwellScreens ?? 0).toBe(0);
+  });
+
   it('closes every pushed page when the root screen changes (signed out, approval withdrawn)', async () => {
     const view = renderStack('approved');
     fireEvent.click(screen.getByRole('button', { name: 'Open settings' }));

@@ -4,12 +4,17 @@
  *
  *   const nav = useNavigation();
  *   nav.push(() => <SettingsScreen />, { title: 'Settings' }); // opens a screen over this one
- *   nav.pop();       // closes the top screen, as the browser's Back does
+ *   nav.pop();       // closes the top screen
  *   nav.popToRoot(); // closes every pushed screen
+ *   nav.back();      // what Back does: the top screen's onBack if it has one, else pop()
  *
- * In a pushed screen's app bar, `<BackButton />` is the back arrow. Every push adds an entry to the
- * browser's history, so the browser's (or the phone's) Back closes the top screen, and Back on the
- * root screen leaves the app as it would any page. Screens below the top stay mounted but hidden,
+ *   // A screen that answers Back itself (the editor asks before dropping edits) passes onBack;
+ *   // it stays open, and calls nav.pop() once it agrees to close.
+ *   nav.push(() => <TaskEditScreen />, { title: 'Edit task', onBack: () => editor.confirmLeave() });
+ *
+ * In a pushed screen's app bar, `<BackButton />` is the back arrow (it calls `back()`). Every push
+ * adds an entry to the browser's history, so the browser's (or the phone's) Back does `back()` on
+ * the top screen, and Back on the root screen leaves the app as it would any page. Screens below the top stay mounted but hidden,
  * so they keep their working state (filters, scroll, selection) while a screen is open over them.
  */
 import IconButton from '@mui/material/IconButton';
@@ -26,17 +31,25 @@ import {
   type ReactNode,
 } from 'react';
 
+export interface PushOptions {
+  /** The screen's name: the page title and the accessible name of its region. */
+  title: string;
+  /** Called instead of closing when the user goes Back; the screen closes itself with `pop()`. */
+  onBack?: () => void;
+}
+
 export interface Navigation {
-  push(render: () => ReactNode, options: { title: string }): void;
+  push(render: () => ReactNode, options: PushOptions): void;
   pop(): void;
   popToRoot(): void;
+  /** The user's Back: the top screen's `onBack`, or `pop()` when it has none. */
+  back(): void;
   /** How many screens are pushed over the root screen. */
   readonly depth: number;
 }
 
-interface Pushed {
+interface Pushed extends PushOptions {
   id: number;
-  title: string;
   render: () => ReactNode;
   /** Where the focus was when the screen opened; it goes back there when the screen closes. */
   opener: Element | null;
@@ -58,12 +71,14 @@ const NavigationContext = createContext<Navigation | null>(null);
  */
 export function NavigationProvider({ rootKey, children }: { rootKey: string; children: ReactNode }) {
   const [stack, setStack] = useState<readonly Pushed[]>([]);
-  const shownDepth = useRef(0);
+  const shown = useRef<readonly Pushed[]>([]);
   useLayoutEffect(() => {
-    shownDepth.current = stack.length;
-  }, [stack.length]);
+    shown.current = stack;
+  }, [stack]);
   /** The depth of the history entry the browser is at, or is on its way to. */
   const historyDepth = useRef(0);
+  /** Set while the history moves because the app asked it to, not the user. */
+  const moving = useRef(false);
   const nextId = useRef(1);
   const baseTitle = useRef('');
 
@@ -72,6 +87,7 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
     if (depth < 0 || depth >= historyDepth.current) return;
     window.history.go(depth - historyDepth.current);
     historyDepth.current = depth;
+    moving.current = true;
   }, []);
 
   useEffect(() => {
@@ -80,10 +96,21 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
     historyDepth.current = depthOf(window.history.state);
     goBackTo(0);
     const onPopState = (event: PopStateEvent) => {
+      const byUser = !moving.current;
+      moving.current = false;
+      const open = shown.current;
       historyDepth.current = depthOf(event.state);
-      if (historyDepth.current > shownDepth.current) {
+      if (historyDepth.current > open.length) {
         // Forward to a screen that was closed: it cannot be rebuilt, so go back where we were.
-        goBackTo(shownDepth.current);
+        goBackTo(open.length);
+        return;
+      }
+      const top = open.at(-1);
+      if (byUser && historyDepth.current === open.length - 1 && top?.onBack !== undefined) {
+        // The top screen answers Back itself: it stays, with its history entry.
+        historyDepth.current = open.length;
+        window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: open.length }, '');
+        top.onBack();
         return;
       }
       setStack((current) => current.slice(0, historyDepth.current));
@@ -92,15 +119,20 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
     return () => window.removeEventListener('popstate', onPopState);
   }, [goBackTo]);
 
-  const push = useCallback((render: () => ReactNode, { title }: { title: string }) => {
+  const push = useCallback((render: () => ReactNode, options: PushOptions) => {
     const opener = document.activeElement;
     historyDepth.current += 1;
     window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: historyDepth.current }, '');
-    setStack((current) => [...current, { id: nextId.current++, title, render, opener }]);
+    setStack((current) => [...current, { ...options, id: nextId.current++, render, opener }]);
   }, []);
 
   const pop = useCallback(() => goBackTo(historyDepth.current - 1), [goBackTo]);
   const popToRoot = useCallback(() => goBackTo(0), [goBackTo]);
+  const back = useCallback(() => {
+    const top = shown.current.at(-1);
+    if (top?.onBack !== undefined) top.onBack();
+    else pop();
+  }, [pop]);
 
   const [previousRootKey, setPreviousRootKey] = useState(rootKey);
   if (rootKey !== previousRootKey) {
@@ -125,8 +157,8 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
   }, [stack]);
 
   const navigation = useMemo<Navigation>(
-    () => ({ push, pop, popToRoot, depth: stack.length }),
-    [push, pop, popToRoot, stack.length],
+    () => ({ push, pop, popToRoot, back, depth: stack.length }),
+    [push, pop, popToRoot, back, stack.length],
   );
 
   return (
@@ -168,9 +200,9 @@ export function useNavigation(): Navigation {
 
 /** The back arrow of a pushed screen's app bar. */
 export function BackButton() {
-  const { pop } = useNavigation();
+  const { back } = useNavigation();
   return (
-    <IconButton edge="start" color="inherit" aria-label="Back" onClick={pop}>
+    <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
       <ArrowBackIcon />
     </IconButton>
   );
