@@ -17,20 +17,51 @@ export interface TaskCollection {
   readonly unreadable: readonly UnreadableTask[];
 }
 
-/** Reads each document on its own, so that one bad document does not hide the others. */
-export function readTaskCollection(documents: Iterable<{ id: string; data: DocumentMap }>): TaskCollection {
-  const tasks: Task[] = [];
-  const documentIds: string[] = [];
-  const unreadable: UnreadableTask[] = [];
-  for (const { id, data } of documents) {
-    documentIds.push(id);
-    try {
-      tasks.push(Task.fromJson(data));
-    } catch (error) {
-      unreadable.push({ id, error });
+/**
+ * Reads the documents of one task collection, one complete read after another. Each document is
+ * read on its own, so one bad document does not hide the others; a document whose data has not
+ * changed since the last read gives the same `Task` as then, so a snapshot of thousands of tasks
+ * with one change builds one new task and whatever shows the others can skip them. This relies on
+ * nobody changing a task once it is handed out, nor a document map once it is read.
+ */
+export class TaskReader {
+  private last = new Map<string, { data: DocumentMap; task: Task }>();
+
+  read(documents: Iterable<{ id: string; data: DocumentMap }>): TaskCollection {
+    const tasks: Task[] = [];
+    const documentIds: string[] = [];
+    const unreadable: UnreadableTask[] = [];
+    const next = new Map<string, { data: DocumentMap; task: Task }>();
+    for (const { id, data } of documents) {
+      documentIds.push(id);
+      let read = this.last.get(id);
+      if (read === undefined || !sameData(read.data, data)) {
+        try {
+          read = { data, task: Task.fromJson(data) };
+        } catch (error) {
+          unreadable.push({ id, error });
+          continue;
+        }
+      }
+      next.set(id, read);
+      tasks.push(read.task);
     }
+    this.last = next;
+    return { tasks, documentIds, unreadable };
   }
-  return { tasks, documentIds, unreadable };
+}
+
+/** Whether two document maps hold the same keys with the same plain values. */
+function sameData(a: DocumentMap, b: DocumentMap): boolean {
+  if (a === b) return true;
+  let keys = 0;
+  for (const key in a) {
+    const value = a[key];
+    // A task document holds only texts, numbers, flags and nulls; anything else is read again.
+    if (value !== b[key] || (typeof value === 'object' && value !== null)) return false;
+    keys++;
+  }
+  return keys === Object.keys(b).length;
 }
 
 /** The account's task collection; each task is one document named by its serial. */

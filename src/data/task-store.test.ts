@@ -226,6 +226,53 @@ describe('changes', () => {
   });
 });
 
+describe('task identity', () => {
+  // T-2025-001 and T-2025-002 live, T-2025-003 in the trash.
+  it.each([
+    ['save of an edited copy', (s: TaskStore) => s.save(edited(s, 'T-2025-002')), ['T-2025-002']],
+    ['delete', (s: TaskStore) => s.delete('T-2025-002'), ['T-2025-002']],
+    ['restore', (s: TaskStore) => s.restore('T-2025-003'), ['T-2025-003']],
+    [
+      'applyMany, which skips the trashed task',
+      (s: TaskStore) => s.applyMany(['T-2025-001', 'T-2025-003'], (task) => (task.done = true)),
+      ['T-2025-001'],
+    ],
+    [
+      'deleteMany',
+      (s: TaskStore) => s.deleteMany(['T-2025-001', 'T-2025-003']),
+      ['T-2025-001', 'T-2025-003'],
+    ],
+    ['destroy', (s: TaskStore) => s.destroy('T-2025-003'), []],
+  ])('%s changes no task handed out and keeps the others as they were', async (_name, operation, changed) => {
+    seed('T-2025-001');
+    seed('T-2025-002');
+    seed('T-2025-003', { deletedAt: daysAgo(1) });
+    await bound();
+    const before = store.all;
+    const documents = before.map((task) => task.toJson());
+    const visibleBefore = store.visible;
+    await operation(store);
+    expect(before.map((task) => task.toJson())).toEqual(documents);
+    const after = new Map(store.all.map((task) => [task.serial, task]));
+    for (const task of before) {
+      if (!after.has(task.serial)) continue;
+      expect([task.serial, after.get(task.serial) === task]).toEqual([
+        task.serial,
+        !changed.includes(task.serial),
+      ]);
+    }
+    for (const task of visibleBefore) {
+      if (!changed.includes(task.serial)) expect(store.visible).toContain(task);
+    }
+  });
+
+  function edited(s: TaskStore, serial: string): Task {
+    const task = s.all.find((entry) => entry.serial === serial)!.copy();
+    task.title = 'Edited';
+    return task;
+  }
+});
+
 describe('trash retention', () => {
   it('purgeExpired keeps a task deleted exactly at the cut-off and removes one a microsecond earlier', async () => {
     const cutOff = daysAgo(7);

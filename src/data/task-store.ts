@@ -32,7 +32,9 @@ export class TasksNotLoadedError extends Error {
 
 /**
  * The signed-in account's tasks, live and trashed. Every change is made in memory first, observers
- * are told, and then it is written through to the repository.
+ * are told, and then it is written through to the repository. A task the store has handed out is
+ * never changed: a change is made to a copy, which takes its place, so an unchanged task is the same
+ * object from one list to the next.
  */
 export class TaskStore extends Observable {
   private repository: TaskRepository | null = null;
@@ -209,6 +211,13 @@ export class TaskStore extends Observable {
     return this.tasks.find((task) => task.serial === serial);
   }
 
+  /** Puts the changed copy in the place of the task with its serial, if the list still holds it. */
+  private replace(task: Task): void {
+    const index = this.tasks.findIndex((entry) => entry.serial === task.serial);
+    if (index !== -1) this.tasks[index] = task;
+  }
+
+  /** Takes the task, which its caller no longer changes, in place of the one with its serial. */
   async save(task: Task): Promise<void> {
     task.updatedAt = localNow();
     const index = this.tasks.findIndex((entry) => entry.serial === task.serial);
@@ -221,21 +230,23 @@ export class TaskStore extends Observable {
 
   /** Moves the task to the trash. */
   async delete(serial: string): Promise<void> {
-    const task = this.find(serial);
+    const task = this.find(serial)?.copy();
     if (task === undefined) return;
     const now = localNow();
     task.deletedAt = now;
     task.updatedAt = now;
+    this.replace(task);
     await this.reminders.cancel(serial);
     this.notify();
     await this.repository?.upsert(task);
   }
 
   async restore(serial: string): Promise<void> {
-    const task = this.find(serial);
+    const task = this.find(serial)?.copy();
     if (task === undefined) return;
     task.deletedAt = null;
     task.updatedAt = localNow();
+    this.replace(task);
     this.notify();
     await this.repository?.upsert(task);
     await this.reminders.sync(task);
@@ -249,17 +260,19 @@ export class TaskStore extends Observable {
     await this.repository?.delete(serial);
   }
 
-  /** Applies `change` to each of these live tasks and writes them; trashed tasks are left alone. */
+  /** Applies `change` to a copy of each of these live tasks and writes them; trashed ones are left alone. */
   async applyMany(serials: readonly string[], change: (task: Task) => void): Promise<void> {
     const now = localNow();
     const wanted = new Set(serials);
     const changed: Task[] = [];
-    for (const task of this.tasks) {
-      if (!wanted.has(task.serial) || task.deletedAt !== null) continue;
-      change(task);
-      task.updatedAt = now;
-      changed.push(task);
-    }
+    this.tasks = this.tasks.map((task) => {
+      if (!wanted.has(task.serial) || task.deletedAt !== null) return task;
+      const edited = task.copy();
+      change(edited);
+      edited.updatedAt = now;
+      changed.push(edited);
+      return edited;
+    });
     this.notify();
     for (const task of changed) await this.repository?.upsert(task);
   }
@@ -269,9 +282,11 @@ export class TaskStore extends Observable {
     const now = localNow();
     const wanted = new Set(serials);
     const selected = this.tasks.filter((task) => wanted.has(task.serial));
-    for (const task of selected) {
+    for (const original of selected) {
+      const task = original.copy();
       task.deletedAt = now;
       task.updatedAt = now;
+      this.replace(task);
       await this.reminders.cancel(task.serial);
       await this.repository?.upsert(task);
     }

@@ -44,6 +44,69 @@ export function formatLocalDateTime(t: LocalDateTime): string {
   return `${date}T${time}${t.microsecond === 0 ? '' : pad(t.microsecond, 3)}`;
 }
 
+const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+const daysInMonth = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The number the digits of text[start, end) write; -1 when one of them is no digit. */
+function digits(text: string, start: number, end: number): number {
+  let number = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    number = number * 10 + digit;
+  }
+  return number;
+}
+
+/**
+ * The eight fields of text in the form `formatLocalDateTime` writes (2025-03-14T09:05:00.000, with
+ * three more digits of microseconds or not) when it names a real date and time; null otherwise.
+ * Nearly every stored date has this form, and reading it by position is fast.
+ */
+function storedFields(text: string): number[] | null {
+  if (text.length !== 23 && text.length !== 26) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
+  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return null;
+  const fields = [
+    digits(text, 0, 4),
+    digits(text, 5, 7),
+    digits(text, 8, 10),
+    digits(text, 11, 13),
+    digits(text, 14, 16),
+    digits(text, 17, 19),
+    digits(text, 20, 23),
+    text.length === 26 ? digits(text, 23, 26) : 0,
+  ];
+  if (fields.some((field) => field < 0)) return null;
+  const [year, month, day, hour, minute, second] = fields as [number, number, number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  if (day > daysInMonth[month - 1]! + (month === 2 && isLeapYear(year) ? 1 : 0)) return null;
+  return fields;
+}
+
+/**
+ * A time read from a document in the form `formatLocalDateTime` writes, kept as its text until it is
+ * first asked for: building a date takes microseconds, and of a list of thousands few are ever read.
+ */
+export class StoredTime {
+  private value: LocalDateTime | null = null;
+
+  private constructor(
+    /** As `formatLocalDateTime` writes it. */
+    readonly text: string,
+  ) {}
+
+  /** The text as a stored time; null when it is in another form or names no real date and time. */
+  static of(text: string): StoredTime | null {
+    if (storedFields(text) === null) return null;
+    return new StoredTime(text.length === 26 && text.endsWith('000') ? text.slice(0, 23) : text);
+  }
+
+  get dateTime(): LocalDateTime {
+    return (this.value ??= parseLocalDateTime(this.text)!);
+  }
+}
+
 const zoneDesignator = /(?:[zZ]|[+-]\d{2}(?::?\d{2}(?::?\d{2})?)?)$/;
 const dateOnly = /^[+-]?\d{4,6}-?\d{2}-?\d{2}$/;
 
@@ -54,6 +117,9 @@ const dateOnly = /^[+-]?\d{4,6}-?\d{2}-?\d{2}$/;
  * Gives null for text that does not parse.
  */
 export function parseLocalDateTime(text: string): LocalDateTime | null {
+  // The general reader takes about 9 µs a call; the stored form is read field by field.
+  const fields = storedFields(text);
+  if (fields !== null) return localDateTime(...(fields as Parameters<typeof localDateTime>));
   const trimmed = text.trim();
   if (trimmed === '') return null;
   try {

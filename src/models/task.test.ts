@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLocalDateTime, localDateTime, parseLocalDateTime } from './local-date-time';
+import { Temporal } from 'temporal-polyfill';
+import { formatLocalDateTime, localDateTime, parseLocalDateTime, StoredTime } from './local-date-time';
 import { Task } from './task';
 
 const twentyKeys = [
@@ -136,6 +137,21 @@ describe('task document form', () => {
     expect(task.title).toBe('Call Bob');
     expect({ ...copy.toJson(), title: 'Call Bob' }).toEqual(task.toJson());
   });
+
+  it('a copy made later keeps createdAt and every other time, read or still stored as text', () => {
+    const stored = {
+      serial: 'T-2025-002',
+      createdAt: '2024-01-02T03:04:05.678901',
+      updatedAt: '2024-06-01T00:00:00.000',
+      deletedAt: '2024-07-01T12:00:00.000',
+      dueAt: '2024-08-01 09:30',
+    };
+    const task = Task.fromJson(stored);
+    vi.setSystemTime(new Date(2026, 0, 1));
+    expect(formatLocalDateTime(task.copy().createdAt)).toBe('2024-01-02T03:04:05.678901');
+    void task.updatedAt; // one time read, the others still text
+    expect(task.copy().toJson()).toMatchObject({ ...stored, dueAt: '2024-08-01T09:30:00.000' });
+  });
 });
 
 describe('derived values', () => {
@@ -204,13 +220,48 @@ describe('derived values', () => {
 });
 
 describe('local date-time text', () => {
+  const generalReading = (text: string) => {
+    try {
+      const read = Temporal.PlainDateTime.from(text.trim(), { overflow: 'reject' });
+      return formatLocalDateTime(read.round({ smallestUnit: 'microsecond', roundingMode: 'trunc' }));
+    } catch {
+      return null;
+    }
+  };
+
   it.each([
     ['2025-03-14T09:05:00.000', '2025-03-14T09:05:00.000'],
     ['2025-03-14T09:26:53.589793', '2025-03-14T09:26:53.589793'],
+    ['2025-03-14T09:26:53.589000', '2025-03-14T09:26:53.589'],
+    ['2024-02-29T23:59:59.999', '2024-02-29T23:59:59.999'],
+    ['0987-01-02T00:00:00.000', '0987-01-02T00:00:00.000'],
     ['2025-03-14T09:26:53.5', '2025-03-14T09:26:53.500'],
     ['2025-03-14T09:26:53.123456789', '2025-03-14T09:26:53.123456'],
-  ])('%s reads and writes as %s', (text, written) => {
+    ['2025-03-14T09:26', '2025-03-14T09:26:00.000'],
+    [' 2025-03-14T09:05:00.000 ', '2025-03-14T09:05:00.000'],
+    ['20250314T090500', '2025-03-14T09:05:00.000'],
+    ['2025-02-29T00:00:00.000', null],
+    ['2025-04-31T00:00:00.000', null],
+    ['2025-13-01T00:00:00.000', null],
+    ['2025-03-14T24:00:00.000', null],
+    ['2025-03-14T09:60:00.000', null],
+    ['2025-03-14T09:05:00.00a', null],
+  ])('%j reads and writes as %s', (text, written) => {
     const parsed = parseLocalDateTime(text);
     expect(parsed && formatLocalDateTime(parsed)).toBe(written);
+    // The stored form is read by position; the general reader must agree with it.
+    expect(generalReading(text)).toBe(written);
+  });
+
+  it.each([
+    ['2025-03-14T09:26:53.589793', '2025-03-14T09:26:53.589793'],
+    ['2025-03-14T09:26:53.589000', '2025-03-14T09:26:53.589'],
+    ['2025-03-14T09:26:53.5', null],
+    ['2025-02-29T00:00:00.000', null],
+    ['2025-03-14 09:05:00.000', null],
+  ])('%j is kept as the stored text %j until it is read', (text, kept) => {
+    const stored = StoredTime.of(text);
+    expect(stored?.text ?? null).toBe(kept);
+    if (stored !== null) expect(formatLocalDateTime(stored.dateTime)).toBe(kept);
   });
 });

@@ -3,6 +3,7 @@ import {
   formatLocalLabel,
   localNow,
   parseLocalDateTime,
+  StoredTime,
   type LocalDateTime,
 } from './local-date-time';
 
@@ -21,6 +22,14 @@ const quadrantLabels: Record<QuadrantKey, string> = {
 /** A document map as stored: text keys, JSON values. */
 export type DocumentMap = Record<string, unknown>;
 
+/** A time of a task: a date-time, or the stored text of one, read when first asked for. */
+export type TaskTime = LocalDateTime | StoredTime;
+
+const timeOf = (time: TaskTime): LocalDateTime => (time instanceof StoredTime ? time.dateTime : time);
+const optionalTimeOf = (time: TaskTime | null) => (time === null ? null : timeOf(time));
+const textOf = (time: TaskTime | null) =>
+  time === null ? null : time instanceof StoredTime ? time.text : formatLocalDateTime(time);
+
 /** Every field of a task but its serial, each optional when making one. */
 export interface TaskInit {
   title?: string;
@@ -28,9 +37,9 @@ export interface TaskInit {
   important?: boolean;
   urgent?: boolean;
   done?: boolean;
-  dueAt?: LocalDateTime | null;
+  dueAt?: TaskTime | null;
   dueHasTime?: boolean;
-  remindAt?: LocalDateTime | null;
+  remindAt?: TaskTime | null;
   remindRepeat?: string;
   remindEvery?: number;
   remindTimes?: number | null;
@@ -39,12 +48,15 @@ export interface TaskInit {
   geoLng?: number | null;
   geoRadius?: number;
   geoMode?: string;
-  createdAt?: LocalDateTime;
-  updatedAt?: LocalDateTime;
-  deletedAt?: LocalDateTime | null;
+  createdAt?: TaskTime;
+  updatedAt?: TaskTime;
+  deletedAt?: TaskTime | null;
 }
 
-/** One task of the account. `serial` and `createdAt` never change; everything else is edited in place. */
+/**
+ * One task of the account. `serial` and `createdAt` never change. A task that the store has handed
+ * out is not changed any more: changes are made to a `copy()`.
+ */
 export class Task {
   readonly serial: string;
   title: string;
@@ -52,9 +64,7 @@ export class Task {
   important: boolean;
   urgent: boolean;
   done: boolean;
-  dueAt: LocalDateTime | null;
   dueHasTime: boolean;
-  remindAt: LocalDateTime | null;
   remindRepeat: string;
   remindEvery: number;
   remindTimes: number | null;
@@ -63,9 +73,11 @@ export class Task {
   geoLng: number | null;
   geoRadius: number;
   geoMode: string;
-  readonly createdAt: LocalDateTime;
-  updatedAt: LocalDateTime;
-  deletedAt: LocalDateTime | null;
+  private due: TaskTime | null;
+  private remind: TaskTime | null;
+  private readonly created: TaskTime;
+  private updated: TaskTime;
+  private deleted: TaskTime | null;
 
   constructor(serial: string, init: TaskInit = {}) {
     const now = init.createdAt === undefined || init.updatedAt === undefined ? localNow() : null;
@@ -75,9 +87,9 @@ export class Task {
     this.important = init.important ?? false;
     this.urgent = init.urgent ?? false;
     this.done = init.done ?? false;
-    this.dueAt = init.dueAt ?? null;
+    this.due = init.dueAt ?? null;
     this.dueHasTime = init.dueHasTime ?? false;
-    this.remindAt = init.remindAt ?? null;
+    this.remind = init.remindAt ?? null;
     this.remindRepeat = init.remindRepeat ?? 'none';
     this.remindEvery = init.remindEvery ?? 1;
     this.remindTimes = init.remindTimes ?? null;
@@ -86,9 +98,45 @@ export class Task {
     this.geoLng = init.geoLng ?? null;
     this.geoRadius = init.geoRadius ?? 150;
     this.geoMode = init.geoMode ?? 'none';
-    this.createdAt = init.createdAt ?? now!;
-    this.updatedAt = init.updatedAt ?? now!;
-    this.deletedAt = init.deletedAt ?? null;
+    this.created = init.createdAt ?? now!;
+    this.updated = init.updatedAt ?? now!;
+    this.deleted = init.deletedAt ?? null;
+  }
+
+  get dueAt(): LocalDateTime | null {
+    return optionalTimeOf(this.due);
+  }
+
+  set dueAt(time: LocalDateTime | null) {
+    this.due = time;
+  }
+
+  get remindAt(): LocalDateTime | null {
+    return optionalTimeOf(this.remind);
+  }
+
+  set remindAt(time: LocalDateTime | null) {
+    this.remind = time;
+  }
+
+  get createdAt(): LocalDateTime {
+    return timeOf(this.created);
+  }
+
+  get updatedAt(): LocalDateTime {
+    return timeOf(this.updated);
+  }
+
+  set updatedAt(time: LocalDateTime) {
+    this.updated = time;
+  }
+
+  get deletedAt(): LocalDateTime | null {
+    return optionalTimeOf(this.deleted);
+  }
+
+  set deletedAt(time: LocalDateTime | null) {
+    this.deleted = time;
   }
 
   /** Trimmed, lower-cased, every run of white space folded to one blank. */
@@ -109,7 +157,7 @@ export class Task {
 
   /** A live task with no title; such tasks are never kept. */
   get isBlank(): boolean {
-    return this.title.trim() === '' && this.deletedAt === null;
+    return this.title.trim() === '' && this.deleted === null;
   }
 
   get hasPlace(): boolean {
@@ -138,13 +186,33 @@ export class Task {
     return `${at} · ${repeat} · ${count}`;
   }
 
+  /** An independent task with every field equal, the serial and all times included. */
   copy(): Task {
-    return new Task(this.serial, { ...this });
+    return new Task(this.serial, {
+      title: this.title,
+      content: this.content,
+      important: this.important,
+      urgent: this.urgent,
+      done: this.done,
+      dueAt: this.due,
+      dueHasTime: this.dueHasTime,
+      remindAt: this.remind,
+      remindRepeat: this.remindRepeat,
+      remindEvery: this.remindEvery,
+      remindTimes: this.remindTimes,
+      geoLabel: this.geoLabel,
+      geoLat: this.geoLat,
+      geoLng: this.geoLng,
+      geoRadius: this.geoRadius,
+      geoMode: this.geoMode,
+      createdAt: this.created,
+      updatedAt: this.updated,
+      deletedAt: this.deleted,
+    });
   }
 
   /** The document form: exactly these twenty keys in this order, absent values as null. */
   toJson(): DocumentMap {
-    const time = (t: LocalDateTime | null) => (t === null ? null : formatLocalDateTime(t));
     // Whole numbers, never -0, which a document database would store as a real.
     const integer = (n: number) => Math.trunc(n) || 0;
     return {
@@ -154,9 +222,9 @@ export class Task {
       important: this.important,
       urgent: this.urgent,
       done: this.done,
-      dueAt: time(this.dueAt),
+      dueAt: textOf(this.due),
       dueHasTime: this.dueHasTime,
-      remindAt: time(this.remindAt),
+      remindAt: textOf(this.remind),
       remindRepeat: this.remindRepeat,
       remindEvery: integer(this.remindEvery),
       remindTimes: this.remindTimes === null ? null : integer(this.remindTimes),
@@ -165,9 +233,9 @@ export class Task {
       geoLng: this.geoLng,
       geoRadius: integer(this.geoRadius),
       geoMode: this.geoMode,
-      createdAt: time(this.createdAt),
-      updatedAt: time(this.updatedAt),
-      deletedAt: time(this.deletedAt),
+      createdAt: textOf(this.created),
+      updatedAt: textOf(this.updated),
+      deletedAt: textOf(this.deleted),
     };
   }
 
@@ -176,18 +244,19 @@ export class Task {
     const read = new DocumentReader(map, 'task');
     const serial = read.text('serial');
     if (serial === null) throw new TypeError('The task document has no "serial".');
+    const createdAt = read.time('createdAt');
+    const updatedAt = read.time('updatedAt');
     // Reading the clock is slow; a stored document carries its times.
-    let now: LocalDateTime | null = null;
-    const nowOnce = () => (now ??= localNow());
+    const now = createdAt === null || updatedAt === null ? localNow() : null;
     return new Task(serial, {
       title: read.text('title') ?? '',
       content: read.text('content') ?? '',
       important: read.flag('important') ?? false,
       urgent: read.flag('urgent') ?? false,
       done: read.flag('done') ?? false,
-      dueAt: read.dateTime('dueAt'),
+      dueAt: read.time('dueAt'),
       dueHasTime: read.flag('dueHasTime') ?? false,
-      remindAt: read.dateTime('remindAt'),
+      remindAt: read.time('remindAt'),
       remindRepeat: read.text('remindRepeat') ?? 'none',
       remindEvery: read.integer('remindEvery') ?? 1,
       remindTimes: read.integer('remindTimes'),
@@ -196,9 +265,9 @@ export class Task {
       geoLng: read.real('geoLng'),
       geoRadius: read.integer('geoRadius') ?? 150,
       geoMode: read.text('geoMode') ?? 'none',
-      createdAt: read.dateTime('createdAt') ?? nowOnce(),
-      updatedAt: read.dateTime('updatedAt') ?? nowOnce(),
-      deletedAt: read.dateTime('deletedAt'),
+      createdAt: createdAt ?? now!,
+      updatedAt: updatedAt ?? now!,
+      deletedAt: read.time('deletedAt'),
     });
   }
 }
@@ -240,10 +309,10 @@ export class DocumentReader {
     return this.value(key, 'number', 'a number') as number | null;
   }
 
-  /** Date text; the empty text and text that does not parse give null. */
-  dateTime(key: string): LocalDateTime | null {
-    const value = this.value(key, 'string', 'a date written as text');
-    return value === null ? null : parseLocalDateTime(value as string);
+  /** Date text; the empty text and text that does not parse give null. The stored form is read later. */
+  time(key: string): TaskTime | null {
+    const text = this.value(key, 'string', 'a date written as text') as string | null;
+    return text === null ? null : (StoredTime.of(text) ?? parseLocalDateTime(text));
   }
 }
 

@@ -4,7 +4,7 @@ import type { AuthGateway } from '../backend/auth-gateway';
 import type { Backend } from '../backend/backend';
 import type { Subscription } from '../backend/feed';
 import { SettingsData, type SettingsRepository } from '../backend/settings-repository';
-import { readTaskCollection, type TaskCollection, type TaskRepository } from '../backend/task-repository';
+import { TaskReader, type TaskCollection, type TaskRepository } from '../backend/task-repository';
 import type { DocumentMap, Task } from '../models/task';
 
 type Listener = () => void;
@@ -89,13 +89,15 @@ function follow<T>(
 }
 
 class MemoryTaskRepository implements TaskRepository {
+  private readonly reader = new TaskReader();
+
   constructor(
     private readonly cloud: MemoryCloud,
     private readonly collection: string,
   ) {}
 
   private read(): TaskCollection {
-    return readTaskCollection(this.cloud.list(this.collection));
+    return this.reader.read(this.cloud.list(this.collection));
   }
 
   async loadAll(): Promise<TaskCollection> {

@@ -1,9 +1,9 @@
-import type { DocumentMap, Task } from '../../models/task';
+import type { DocumentMap } from '../../models/task';
 import type { Subscription } from '../feed';
 import { SettingsData } from '../settings-repository';
-import { readTaskCollection, type TaskCollection, type UnreadableTask } from '../task-repository';
+import { TaskReader, type TaskCollection } from '../task-repository';
 import { FeedConnection, type FeedTiming } from './feed-connection';
-import { apiPaths, type FeedMessage, type WriteAnswer } from './protocol';
+import { apiPaths, type FeedMessage, type StoredDocument, type WriteAnswer } from './protocol';
 import type { ServerApi } from './server-api';
 
 interface Watcher<T> {
@@ -63,8 +63,8 @@ export class AccountChannel {
   private pending: PendingWrite[] = [];
   private connection: FeedConnection | null = null;
   private writing: Promise<unknown> = Promise.resolve();
-  /** What each stored document read as; unchanged documents are not read again. */
-  private readonly reads = new WeakMap<DocumentMap, TaskCollection>();
+  /** Unchanged documents give the same tasks again. */
+  private readonly reader = new TaskReader();
   private readonly approvalWatchers = new Watchers<boolean>();
   private readonly taskWatchers = new Watchers<TaskCollection>();
   private readonly settingsWatchers = new Watchers<SettingsData>();
@@ -261,19 +261,12 @@ export class AccountChannel {
       }
     }
     const ordered = [...documents].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    const tasks: Task[] = [];
-    const unreadable: UnreadableTask[] = [];
-    for (const [id, data] of ordered) {
-      let read = this.reads.get(data);
-      if (read === undefined) {
-        read = readTaskCollection([{ id, data }]);
-        this.reads.set(data, read);
-      }
-      // Fresh records every time: the store edits the tasks it is given in place.
-      tasks.push(...read.tasks.map((task) => task.copy()));
-      unreadable.push(...read.unreadable);
-    }
-    return { tasks, documentIds: ordered.map(([id]) => id), unreadable };
+    return this.readTasks(ordered.map(([id, data]) => ({ id, data })));
+  }
+
+  /** Reads task documents of the account, giving the same task again for an unchanged document. */
+  readTasks(documents: readonly StoredDocument[]): TaskCollection {
+    return this.reader.read(documents);
   }
 
   private settingsView(): SettingsData {

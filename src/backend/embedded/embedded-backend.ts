@@ -5,7 +5,7 @@ import type { AuthGateway } from '../auth-gateway';
 import type { Backend } from '../backend';
 import type { Subscription } from '../feed';
 import { SettingsData, type SettingsRepository } from '../settings-repository';
-import { readTaskCollection, type TaskCollection, type TaskRepository } from '../task-repository';
+import type { TaskCollection, TaskRepository } from '../task-repository';
 import { AccountChannel } from './account-channel';
 import type { FeedTiming } from './feed-connection';
 import {
@@ -59,7 +59,7 @@ class EmbeddedTaskRepository implements TaskRepository {
       'GET',
       apiPaths.tasks(this.uid),
     );
-    return readTaskCollection(documents);
+    return this.channel.readTasks(documents);
   }
 
   watchAll(onTasks: (collection: TaskCollection) => void, onError?: (error: unknown) => void): Subscription {

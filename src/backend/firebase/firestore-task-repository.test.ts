@@ -84,6 +84,22 @@ describe('FirestoreTaskRepository', () => {
     ]);
   });
 
+  it('gives the same task again for a document that did not change, from a load to the feed and on', async () => {
+    const { standIn, repository } = setUp();
+    standIn.put('users/u1/tasks/T-1', task('T-1').toJson());
+    standIn.put('users/u1/tasks/T-2', task('T-2').toJson());
+    const loaded = (await repository.loadAll()).tasks;
+    const events: Task[][] = [];
+    repository.watchAll((collection) => events.push(collection.tasks));
+    await standIn.settle();
+    await repository.upsert(task('T-2', 'Renamed'));
+    await standIn.settle();
+    expect(events.map((tasks) => tasks.map((t, i) => t === loaded[i]))).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+  });
+
   it('deletes one document, and deleting a missing one is no failure', async () => {
     const { standIn, repository } = setUp();
     standIn.put('users/u1/tasks/T-1', task('T-1').toJson());

@@ -1,7 +1,7 @@
 import type { QuerySnapshot } from 'firebase/firestore';
 import type { Task } from '../../models/task';
 import type { Subscription } from '../feed';
-import { readTaskCollection, type TaskCollection, type TaskRepository } from '../task-repository';
+import { TaskReader, type TaskCollection, type TaskRepository } from '../task-repository';
 import { FirestoreAccessor, listenerSubscription, type FirestoreAccess } from './firestore-api';
 
 /** Firestore refuses a write batch of more than this many operations. */
@@ -9,6 +9,8 @@ export const maxBatchWrites = 500;
 
 /** The account's tasks: one document "users" / uid / "tasks" / serial per task. */
 export class FirestoreTaskRepository extends FirestoreAccessor implements TaskRepository {
+  private readonly reader = new TaskReader();
+
   constructor(
     private readonly uid: string,
     access: FirestoreAccess = {},
@@ -25,13 +27,18 @@ export class FirestoreTaskRepository extends FirestoreAccessor implements TaskRe
   }
 
   async loadAll(): Promise<TaskCollection> {
-    return collectionOf(await this.api.getDocs(this.col));
+    return this.collectionOf(await this.api.getDocs(this.col));
   }
 
   watchAll(onTasks: (collection: TaskCollection) => void, onError?: (error: unknown) => void): Subscription {
     return listenerSubscription(
-      this.api.onSnapshot(this.col, (snapshot) => onTasks(collectionOf(snapshot)), onError),
+      this.api.onSnapshot(this.col, (snapshot) => onTasks(this.collectionOf(snapshot)), onError),
     );
+  }
+
+  /** Every document read on its own, so one unreadable task does not hide the others. */
+  private collectionOf(snapshot: QuerySnapshot): TaskCollection {
+    return this.reader.read(snapshot.docs.map((document) => ({ id: document.id, data: document.data() })));
   }
 
   async upsert(task: Task): Promise<void> {
@@ -55,9 +62,4 @@ export class FirestoreTaskRepository extends FirestoreAccessor implements TaskRe
       start += maxBatchWrites;
     } while (start < serials.length);
   }
-}
-
-/** Every document read on its own, so one unreadable task does not hide the others. */
-function collectionOf(snapshot: QuerySnapshot): TaskCollection {
-  return readTaskCollection(snapshot.docs.map((document) => ({ id: document.id, data: document.data() })));
 }
