@@ -14,9 +14,10 @@ import { Task } from '../src/models/task';
 import { spawnServer } from '../server/testing/harness';
 import { deviceWithSession, percentile } from './devices';
 import { taskListBench } from './task-list';
+import { taskReadBench } from './task-reads';
 
 /**
- * `npm run bench`: the server as its own process on loopback with its database in a temp folder.
+ * `npm run bench`: reading and ordering 10,000 tasks in this process; then the server as its own process on loopback with its database in a temp folder.
  * Propagation: device A saves a task and device B's feed delivers it. Throughput: acknowledged task
  * writes per second while 50 devices follow the account, beside raw SQLite commits on the same disk
  * and beside what loopback HTTP allows on this machine. Writers and followers run in processes of
@@ -35,7 +36,10 @@ const number = (value: number) => Math.round(value).toLocaleString('en-US');
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
+  taskReadBench();
   taskListBench();
+  // `npm run bench -- --quick`: only what runs in this process, without the server.
+  if (process.argv.includes('--quick')) return;
   const server = await spawnServer(['--port', '0', '--data-dir', dataDir, '--operator-emails', email]);
   try {
     console.log(`Brimwell benchmarks: server in its own process at ${server.url}, data in ${dataDir}\n`);

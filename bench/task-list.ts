@@ -3,6 +3,7 @@ import { Task } from '../src/models/task';
 import { applyFilters, initialFilters, tapFilter } from '../src/data/task-list/filters';
 import { quadSpecs } from '../src/data/task-list/quad-tree';
 import { defaultSortStack, itemScore, sortTasks, TaskOrder } from '../src/data/task-list/sort-stack';
+import { median, timed } from './timing';
 
 /**
  * What a redraw of the main screen computes for 10,000 live tasks: the filters and the sort, and
@@ -32,17 +33,6 @@ function makeTasks(seed: number): Task[] {
       updatedAt: localDateTime(2026, 1, 1),
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function timed(work: () => unknown): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;

@@ -13,15 +13,15 @@ const fresh = (documents: Record<string, DocumentMap>) =>
 
 describe('TaskReader', () => {
   it.each([
-    ['a changed value', (d: DocumentMap) => ({ ...d, done: true })],
-    ['a key added', (d: DocumentMap) => ({ ...d, sharedWith: 'someone' })],
-    ['a key left out', ({ content: _content, ...rest }: DocumentMap) => rest],
-  ])('reads again only the document with %s and gives the others as before', (_name, change) => {
+    ['a changed value', (d: DocumentMap) => ({ ...d, done: true }), false],
+    ['a key left out', ({ content: _content, ...rest }: DocumentMap) => rest, false],
+    ['a key no task is read from', (d: DocumentMap) => ({ ...d, sharedWith: 'someone' }), true],
+  ])('of a document with %s, gives the same task again: %s', (_name, change, same) => {
     const documents = { 'T-1': documentOf('T-1'), 'T-2': documentOf('T-2'), 'T-3': documentOf('T-3') };
     const reader = new TaskReader();
     const first = reader.read(fresh(documents)).tasks;
     const second = reader.read(fresh({ ...documents, 'T-2': change(documents['T-2']!) })).tasks;
-    expect(second.map((task, i) => task === first[i])).toEqual([true, false, true]);
+    expect(second.map((task, i) => task === first[i])).toEqual([true, same, true]);
     // The one after gives the new task of T-2 again, as its data did not change since.
     const third = reader.read(fresh({ ...documents, 'T-2': change(documents['T-2']!) })).tasks;
     expect(third[1]).toBe(second[1]);

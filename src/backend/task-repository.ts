@@ -35,7 +35,7 @@ export class TaskReader {
     for (const { id, data } of documents) {
       documentIds.push(id);
       let read = this.last.get(id);
-      if (read === undefined || !sameData(read.data, data)) {
+      if (read === undefined || !Task.sameDocument(read.data, data)) {
         try {
           read = { data, task: Task.fromJson(data) };
         } catch (error) {
@@ -49,19 +49,6 @@ export class TaskReader {
     this.last = next;
     return { tasks, documentIds, unreadable };
   }
-}
-
-/** Whether two document maps hold the same keys with the same plain values. */
-function sameData(a: DocumentMap, b: DocumentMap): boolean {
-  if (a === b) return true;
-  let keys = 0;
-  for (const key in a) {
-    const value = a[key];
-    // A task document holds only texts, numbers, flags and nulls; anything else is read again.
-    if (value !== b[key] || (typeof value === 'object' && value !== null)) return false;
-    keys++;
-  }
-  return keys === Object.keys(b).length;
 }
 
 /** The account's task collection; each task is one document named by its serial. */

@@ -119,6 +119,13 @@ describe('task document form', () => {
     expect(Task.fromJson(stored).toJson()).toEqual(stored);
   });
 
+  it.each(twentyKeys)('tells two documents apart that differ only in %s', (key) => {
+    const document = new Task('T-2025-001', { geoLat: 1, geoLng: 2, remindTimes: 3 }).toJson();
+    const other = { ...document, [key]: key === 'serial' ? 'T-2025-002' : 'changed' };
+    expect(Task.sameDocument(document, { ...document })).toBe(true);
+    expect(Task.sameDocument(document, other)).toBe(false);
+  });
+
   it('reads a time with a zone designator as the wall-clock time of that instant here', () => {
     const previous = process.env.TZ;
     process.env.TZ = 'Europe/Berlin';

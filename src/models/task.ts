@@ -239,6 +239,37 @@ export class Task {
     };
   }
 
+  /**
+   * Whether two task documents hold the same value under every key a task is read from, so that
+   * they read as the same task. Written out key by key: reading a property by its name is many
+   * times faster than by a key held in a variable, and a snapshot compares thousands of documents.
+   */
+  static sameDocument(a: DocumentMap, b: DocumentMap): boolean {
+    return (
+      a === b ||
+      (a['serial'] === b['serial'] &&
+        a['title'] === b['title'] &&
+        a['content'] === b['content'] &&
+        a['important'] === b['important'] &&
+        a['urgent'] === b['urgent'] &&
+        a['done'] === b['done'] &&
+        a['dueAt'] === b['dueAt'] &&
+        a['dueHasTime'] === b['dueHasTime'] &&
+        a['remindAt'] === b['remindAt'] &&
+        a['remindRepeat'] === b['remindRepeat'] &&
+        a['remindEvery'] === b['remindEvery'] &&
+        a['remindTimes'] === b['remindTimes'] &&
+        a['geoLabel'] === b['geoLabel'] &&
+        a['geoLat'] === b['geoLat'] &&
+        a['geoLng'] === b['geoLng'] &&
+        a['geoRadius'] === b['geoRadius'] &&
+        a['geoMode'] === b['geoMode'] &&
+        a['createdAt'] === b['createdAt'] &&
+        a['updatedAt'] === b['updatedAt'] &&
+        a['deletedAt'] === b['deletedAt'])
+    );
+  }
+
   /** Reads a document map; throws a TypeError when a value has the wrong type or the serial is missing. */
   static fromJson(map: DocumentMap): Task {
     const read = new DocumentReader(map, 'task');
