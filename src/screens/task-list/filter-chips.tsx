@@ -113,7 +113,7 @@ export function FilterChip(props: FilterChipProps) {
       sx={{
         width: '100%',
         height: '100%',
-        borderRadius: 2,
+        borderRadius: '8px',
         border: `2px solid ${css(color)}`,
         bgcolor: filled ? css(fill) : 'transparent',
         color: text,

@@ -8,6 +8,7 @@ import { HelpMode } from '../../data/help-mode';
 import { initialFilters, tapFilter, type Filters } from '../../data/task-list/filters';
 import { localDateTime } from '../../models/local-date-time';
 import { Task, type TaskInit } from '../../models/task';
+import { shownText } from '../../test-support/shown-text';
 import { muiThemeFor } from '../../theme/mui-theme';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { HelpScope } from '../../ui/help/help-scope';
@@ -108,23 +109,23 @@ describe('the filter sheet', () => {
     const sheet = await screen.findByRole('dialog', { name: 'Filters' });
     const rows = within(sheet)
       .getAllByRole('button')
-      .map((b) => b.getAttribute('aria-label'));
+      .map((b) => shownText(b));
     expect(rows).toEqual([
-      'Both: Ignore',
-      'Urgent: Ignore',
-      'Important: Ignore',
-      'Neither: Ignore',
-      'Done: Does not have this',
-      'Reminder: Ignore',
-      'Notes: Ignore',
+      'Both Ignore',
+      'Urgent Ignore',
+      'Important Ignore',
+      'Neither Ignore',
+      'Done Does not have this',
+      'Reminder Ignore',
+      'Notes Ignore',
     ]);
     expect(within(sheet).getByText('From your tasks')).toBeTruthy();
 
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Notes: Ignore' }));
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Notes: Has this' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Notes Ignore' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Notes Has this' }));
     expect(state()).toContainEqual(['notes', 'exclude']);
     // The chip and its row act on the same state.
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Urgent: Ignore' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Urgent Ignore' }));
     expect(chip('Urgent')).toHaveProperty('ariaLabel', 'Urgent filter: Has this');
 
     // Rows do not appear or vanish while the sheet is open.
@@ -135,7 +136,7 @@ describe('the filter sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Filters' })).toBeNull());
     fireEvent.click(screen.getByText('Open sheet'));
     const again = await screen.findByRole('dialog', { name: 'Filters' });
-    expect(within(again).getByRole('button', { name: 'Deadline: Ignore' })).toBeTruthy();
+    expect(within(again).getByRole('button', { name: 'Deadline Ignore' })).toBeTruthy();
     expect(within(again).queryByRole('button', { name: /^Reminder/ })).toBeNull();
     // A filter on a key no task offers any more stays in force.
     expect(state()).toContainEqual(['notes', 'exclude']);

@@ -1,4 +1,3 @@
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -74,8 +73,10 @@ export function FilterSheet({ open, onClose, tasks, filters, onChange }: FilterS
         {chipKeys.map(row)}
         {extra.length > 0 && (
           <>
-            <Divider component="li" />
-            <ListSubheader disableSticky sx={{ bgcolor: 'transparent', lineHeight: '36px' }}>
+            <ListSubheader
+              disableSticky
+              sx={{ bgcolor: 'transparent', lineHeight: '36px', borderTop: 1, borderColor: 'divider' }}
+            >
               From your tasks
             </ListSubheader>
             {extra.map(row)}
@@ -106,7 +107,7 @@ function FilterRow({
         overlay
         sx={{ display: 'flex', width: '100%' }}
       >
-        <ListItemButton onClick={onTap} aria-label={`${label}: ${filterModeLabels[mode]}`}>
+        <ListItemButton onClick={onTap}>
           <ListItemText primary={label} secondary={filterModeLabels[mode]} />
           <ListItemIcon sx={{ minWidth: 0, color: 'text.primary' }}>
             <Icon aria-hidden />

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SettingsData } from '../../backend/settings-repository';
 import { defaultSortStack, itemScore } from '../../data/task-list/sort-stack';
 import { Task, type TaskInit } from '../../models/task';
+import { shownText } from '../../test-support/shown-text';
 import { muiThemeFor } from '../../theme/mui-theme';
 import { MatrixView } from './matrix-view';
 
@@ -61,9 +62,9 @@ describe('MatrixView', () => {
     expect(chips()).toEqual(['Important (0)', 'Neither (0)']);
     const both = screen.getByRole('region', { name: 'Both (2)' });
     const cards = within(both).getAllByRole('button');
-    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
-      `First, ${tasks[0].serial}`,
-      `second in list, ${first.serial}`,
+    expect(cards.map((card) => shownText(card))).toEqual([
+      `First ${tasks[0].serial}`,
+      `second in list ${first.serial}`,
     ]);
     expect(within(screen.getByRole('region', { name: 'Urgent (1)' })).getByText('Untitled')).toBeTruthy();
     fireEvent.click(cards[1]);

@@ -30,7 +30,7 @@ export function Quad({ label, color, tasks, onOpen, compact = false }: QuadProps
       sx={{
         bgcolor: css(withOpacity(color, 0.08)),
         border: `1px solid ${css(withOpacity(color, 0.5))}`,
-        borderRadius: 3,
+        borderRadius: '12px',
         display: 'flex',
         flexDirection: 'column',
         minWidth: 0,
@@ -137,13 +137,12 @@ export const QuadCard = memo(function QuadCard({
   return (
     <ButtonBase
       onClick={() => onOpen(task)}
-      aria-label={`${title}, ${task.serial}${task.done ? ', done' : ''}`}
       sx={{
         width: '100%',
         display: 'block',
         textAlign: 'left',
         p: 1,
-        borderRadius: 2,
+        borderRadius: '8px',
         border: `1px solid ${css(withOpacity(color, 0.35))}`,
         bgcolor: task.done ? css(withOpacity(colors.doneTint, doneCardTint)) : 'background.paper',
         color: 'text.primary',

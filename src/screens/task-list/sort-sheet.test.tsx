@@ -8,6 +8,7 @@ import { filterLabel, type SortKey } from '../../data/task-list/filters';
 import { defaultSortStack, moveKey, type SortStack } from '../../data/task-list/sort-stack';
 import { localDateTime } from '../../models/local-date-time';
 import { Task } from '../../models/task';
+import { shownText } from '../../test-support/shown-text';
 import { muiThemeFor } from '../../theme/mui-theme';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { UiHost } from '../../ui/ui-host';
@@ -69,7 +70,7 @@ const stack = () => screen.getByLabelText('stack').textContent!.split(' ');
 const rowNames = (sheet: HTMLElement) =>
   within(sheet)
     .getAllByRole('button')
-    .map((row) => row.getAttribute('aria-label'));
+    .map((row) => shownText(row));
 
 async function openSheet() {
   fireEvent.click(screen.getByText('Open sheet'));
@@ -81,15 +82,8 @@ describe('the sort sheet', () => {
     renderHarness([new Task('T-2026-001', { title: 'plain' })]);
     const sheet = await openSheet();
     expect(within(sheet).getByText(/^Drag to set priority\./)).toBeTruthy();
-    expect(rowNames(sheet)).toEqual([
-      'Both, position 1',
-      'Urgent, position 2',
-      'Important, position 3',
-      'Neither, position 4',
-      'Done, position 5',
-      'Title, position 6',
-    ]);
-    const both = within(sheet).getByRole('button', { name: 'Both, position 1' });
+    expect(rowNames(sheet)).toEqual(['Both 1', 'Urgent 2', 'Important 3', 'Neither 4', 'Done 5', 'Title 6']);
+    const both = within(sheet).getByRole('button', { name: 'Both 1' });
     both.focus();
     await act(async () => {
       fireEvent.keyDown(both, { code: 'Space', key: ' ' });
@@ -102,14 +96,14 @@ describe('the sort sheet', () => {
     });
     await waitFor(() => expect(stack()).toEqual(['urgent', 'both', 'important', 'neither', 'done', 'title']));
     // The position numbers follow the rows.
-    expect(rowNames(sheet).slice(0, 2)).toEqual(['Urgent, position 1', 'Both, position 2']);
+    expect(rowNames(sheet).slice(0, 2)).toEqual(['Urgent 1', 'Both 2']);
   });
 
   it('puts a key the stack lacks at the bottom when it opens again', async () => {
     const six: SortKey[] = ['title', 'done', 'neither', 'important', 'urgent', 'both'];
     renderHarness([new Task('T-2026-001', { dueAt: localDateTime(2026, 1, 1) })], six);
     const sheet = await openSheet();
-    expect(rowNames(sheet).map((name) => name!.split(',')[0])).toEqual([...six.map(filterLabel), 'Deadline']);
+    expect(rowNames(sheet).map((name) => name.split(' ')[0])).toEqual([...six.map(filterLabel), 'Deadline']);
   });
 });
 

@@ -127,7 +127,6 @@ function SortRow({ sortKey, position }: { sortKey: SortKey; position: number }) 
         <Box
           {...attributes}
           {...listeners}
-          aria-label={`${label}, position ${position}`}
           sx={{
             flex: 1,
             display: 'flex',
@@ -135,7 +134,7 @@ function SortRow({ sortKey, position }: { sortKey: SortKey; position: number }) 
             gap: 2,
             py: 1,
             px: 1,
-            borderRadius: 2,
+            borderRadius: '8px',
             cursor: isDragging ? 'grabbing' : 'grab',
             touchAction: 'manipulation',
             userSelect: 'none',
@@ -144,7 +143,7 @@ function SortRow({ sortKey, position }: { sortKey: SortKey; position: number }) 
         >
           <DragHandleIcon aria-hidden sx={{ color: 'text.secondary' }} />
           <Typography sx={{ flex: 1 }}>{label}</Typography>
-          <Typography aria-hidden sx={{ color: 'text.secondary', minWidth: 24, textAlign: 'right' }}>
+          <Typography sx={{ color: 'text.secondary', minWidth: 24, textAlign: 'right' }}>
             {position}
           </Typography>
         </Box>
