@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { e2eOperatorEmail } from '../playwright.config';
-import { expectAccessible, operator, snap } from './accounts';
+import { SettingsData } from '../src/backend/settings-repository';
+import { approvedAccount, expectAccessible, operator, snap } from './accounts';
 import { BrimwellPage } from './pages';
 
 /** A picture for a person to look at, and axe-core over the screen as it is now. */
@@ -106,4 +107,18 @@ test('the sign-in screen on a desktop browser', async ({ browser }) => {
   await expect(page.getByText('Create an account.')).toBeVisible();
   await checkScreen(page, 'register-desktop');
   await context.close();
+});
+
+test('a theme saved on another device re-themes the open screen at once, and its wordmark still reads', async ({
+  browser,
+}) => {
+  const { app, device } = await approvedAccount(browser, 'light@example.com');
+  const bar = app.page.getByRole('banner');
+  const darkBar = await bar.evaluate((element) => getComputedStyle(element).backgroundColor);
+  await device.put('settings', SettingsData.defaults.copyWith({ themeKey: 'light' }).toJson());
+  await expect
+    .poll(() => bar.evaluate((element) => getComputedStyle(element).backgroundColor))
+    .not.toBe(darkBar);
+  await checkScreen(app.page, 'list-light');
+  await app.page.context().close();
 });
