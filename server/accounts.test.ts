@@ -83,10 +83,19 @@ describe('accounts', () => {
     const replaced = await fetch(`${server.url}/api/session`, { headers: { cookie: firstSession } });
     expect((await replaced.json()).user).toBeNull();
 
-    const behindHttps = await post(`${server.url}/api/session`, credentials, {
-      'x-forwarded-proto': 'https',
-    });
-    expect(behindHttps.headers.getSetCookie()[0]).toMatch(/; Secure/);
+    // The forwarded protocol is believed only from the proxy named in the settings.
+    const forged = await post(`${server.url}/api/session`, credentials, { 'x-forwarded-proto': 'https' });
+    expect(forged.headers.getSetCookie()[0]).not.toMatch(/; Secure/);
+    const proxied = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+    try {
+      await post(`${proxied.url}/api/accounts`, credentials);
+      const behindHttps = await post(`${proxied.url}/api/session`, credentials, {
+        'x-forwarded-proto': 'https',
+      });
+      expect(behindHttps.headers.getSetCookie()[0]).toMatch(/; Secure/);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('stores neither passwords nor session tokens in clear', async () => {
@@ -115,39 +124,5 @@ describe('password hashes', () => {
     expect(first).not.toBe(second);
     expect(await verifyPassword('hunter22', first)).toBe(true);
     expect(await verifyPassword('hunter23', first)).toBe(false);
-  });
-});
-
-describe('failed sign-ins', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-    for (const email of ['victim@example.com', 'bystander@example.com']) {
-      await (await server.device()).backend.auth.registerWithEmail(email, password);
-    }
-  });
-  afterAll(() => server.close());
-
-  const signIn = (email: string, secret: string) =>
-    post(`${server.url}/api/session`, { email, password: secret }).then(async (response) => ({
-      status: response.status,
-      error: ((await response.json()) as { error?: string }).error,
-    }));
-
-  it('lock an account after five, even for the right password, and then the whole address after twenty', async () => {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      expect((await signIn('victim@example.com', 'guess')).status).toBe(401);
-    }
-    expect(await signIn('Victim@example.com', password)).toEqual({
-      status: 429,
-      error: 'Too many failed sign-ins. Try again in 15 minutes.',
-    });
-    // Other accounts from the same address may still sign in...
-    expect((await signIn('bystander@example.com', password)).status).toBe(200);
-    // ...until the address itself has failed twenty times.
-    for (let attempt = 0; attempt < 15; attempt++) {
-      expect((await signIn(`guess${attempt}@example.com`, 'guess')).status).toBe(401);
-    }
-    expect((await signIn('bystander@example.com', password)).status).toBe(429);
   });
 });

@@ -2,10 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { UserAnswer } from '../src/backend/embedded/protocol';
 import type { DocumentMap } from '../src/models/task';
 import { EmailInUseError, type BrimwellDatabase } from './database';
-import { defaultPasswordCost, hashPassword, verifyPassword } from './passwords';
+import { HashersBusyError, PasswordHasher, type HashLimits } from './passwords';
 import { HttpError, type Credentials } from './requests';
 import { normalizeEmail } from './settings';
-import { SignInLimiter } from './sign-in-limiter';
+import { SignInLimiter, type SignInLimits } from './sign-in-limiter';
 
 /** How long a session lasts; the cookie lives as long (the longest a browser keeps one). */
 export const sessionLifetimeMs = 400 * 24 * 60 * 60_000;
@@ -27,9 +27,9 @@ function newSession(): { token: string; row: { tokenHash: string; createdAt: num
   return { token, row: { tokenHash: hashToken(token), createdAt: Date.now() } };
 }
 
-/** A new profile; only an operator address starts approved. */
-export function newProfile(email: string | null, approved: boolean): DocumentMap {
-  return { email, approved, createdAt: new Date().toISOString() };
+/** A new profile, waiting for approval. */
+export function newProfile(email: string | null): DocumentMap {
+  return { email, approved: false, createdAt: new Date().toISOString() };
 }
 
 export function isApprovedProfile(profile: DocumentMap | null): boolean {
@@ -37,42 +37,40 @@ export function isApprovedProfile(profile: DocumentMap | null): boolean {
 }
 
 export interface AccountsOptions {
-  operatorEmails: readonly string[];
   passwordCost?: number;
+  hashLimits?: HashLimits;
+  signInLimits?: SignInLimits;
   /** Told after the server changed an account's profile. */
   onProfileChanged: (uid: string) => void;
 }
 
-/** Registration, sign-in and sign-out, sessions, and the approval rule for operator addresses. */
+/**
+ * Registration, sign-in and sign-out, and sessions. No account approves itself, operator addresses
+ * included: whoever can run the operator command on the server approves them.
+ */
 export class Accounts {
-  private readonly limiter = new SignInLimiter();
-  private readonly passwordCost: number;
+  private readonly limiter: SignInLimiter;
+  private readonly hasher: PasswordHasher;
 
   constructor(
     private readonly db: BrimwellDatabase,
     private readonly options: AccountsOptions,
   ) {
-    this.passwordCost = options.passwordCost ?? defaultPasswordCost;
+    this.limiter = new SignInLimiter(options.signInLimits);
+    this.hasher = new PasswordHasher(options.passwordCost, options.hashLimits);
     db.deleteSessionsBefore(Date.now() - sessionLifetimeMs);
   }
 
-  isOperator(email: string | null): boolean {
-    return email !== null && this.options.operatorEmails.includes(normalizeEmail(email));
-  }
-
-  async register({ email, password }: Credentials): Promise<SignedIn> {
+  async register({ email, password }: Credentials, address: string): Promise<SignedIn> {
     const emailKey = normalizeEmail(email);
     if (this.db.accountByEmail(emailKey) !== null) throw new HttpError(409, inUse);
-    const passwordHash = await hashPassword(password, this.passwordCost);
+    const wait = this.limiter.startRegistration(address);
+    if (wait > 0) throw new HttpError(429, `Too many new accounts from this address. ${tryAgainIn(wait)}`);
+    const passwordHash = await busyAsRefusal(this.hasher.hash(password));
     const uid = randomBytes(15).toString('base64url');
     const session = newSession();
     try {
-      this.db.createAccount(
-        { uid, email, passwordHash },
-        emailKey,
-        newProfile(email, this.isOperator(email)),
-        session.row,
-      );
+      this.db.createAccount({ uid, email, passwordHash }, emailKey, newProfile(email), session.row);
     } catch (error) {
       // Two registrations of one address at once: the second finds it taken.
       if (error instanceof EmailInUseError) throw new HttpError(409, inUse);
@@ -83,20 +81,13 @@ export class Accounts {
 
   async signIn({ email, password }: Credentials, address: string): Promise<SignedIn> {
     const emailKey = normalizeEmail(email);
-    const wait = this.limiter.waitFor(emailKey, address);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
-      throw new HttpError(
-        429,
-        `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
-    }
+    const wait = this.limiter.startSignIn(emailKey, address);
+    if (wait > 0) throw new HttpError(429, `Too many failed sign-ins. ${tryAgainIn(wait)}`);
     const account = this.db.accountByEmail(emailKey);
-    if (account === null || !(await verifyPassword(password, account.passwordHash))) {
-      this.limiter.recordFailure(emailKey, address);
-      throw new HttpError(401, wrongCredentials);
-    }
-    this.limiter.clear(emailKey);
+    // An unknown address is checked against a dummy hash, so that it takes as long as a wrong password.
+    const right = await busyAsRefusal(this.hasher.verify(password, account?.passwordHash ?? null));
+    if (account === null || !right) throw new HttpError(401, wrongCredentials);
+    this.limiter.signedIn(emailKey, address);
     const session = newSession();
     this.db.createSession(session.row, account.uid);
     return { user: { uid: account.uid, email: account.email }, token: session.token };
@@ -116,22 +107,28 @@ export class Accounts {
   }
 
   /**
-   * Makes the profile when it is missing and approves an operator's account; gives whether the
-   * account is approved. Nothing a client sends can change "approved".
+   * Makes the profile, waiting, when it is missing; gives whether the account is approved. Nothing a
+   * client sends can change "approved".
    */
   ensureProfile(user: UserAnswer): boolean {
     const profile = this.db.profile(user.uid);
-    const operator = this.isOperator(user.email);
-    if (profile === null) {
-      this.db.putProfile(user.uid, newProfile(user.email, operator));
-    } else if (operator && !isApprovedProfile(profile)) {
-      this.db.putProfile(user.uid, { ...profile, approved: true, email: user.email });
-    } else {
-      return isApprovedProfile(profile);
-    }
+    if (profile !== null) return isApprovedProfile(profile);
+    this.db.putProfile(user.uid, newProfile(user.email));
     this.options.onProfileChanged(user.uid);
-    return operator;
+    return false;
   }
 }
 
 const inUse = 'That e-mail address is already registered. Sign in instead.';
+
+function tryAgainIn(waitMs: number): string {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return `Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+/** Past the hashes that may run and wait, the request is refused at once, as busy. */
+function busyAsRefusal<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
+    throw error instanceof HashersBusyError ? new HttpError(503, error.message) : error;
+  });
+}

@@ -10,9 +10,11 @@ import {
   type WriteAnswer,
 } from '../src/backend/embedded/protocol';
 import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './accounts';
-import { BrimwellDatabase } from './database';
+import { BrimwellDatabase, QuotaError } from './database';
 import { FeedHub } from './feeds';
 import { GroupCommit } from './group-commit';
+import { addHttpGuards } from './http-guards';
+import type { HashLimits } from './passwords';
 import {
   checkSerial,
   HttpError,
@@ -21,14 +23,44 @@ import {
   readSettingsBody,
   readTaskBody,
 } from './requests';
-import type { ServerSettings } from './settings';
+import { defaultLimits, type ServerSettings } from './settings';
+import { defaultSignInLimits, type SignInLimits } from './sign-in-limiter';
 
-export interface ServerOptions extends ServerSettings {
+type Required = 'host' | 'port' | 'dataDir' | 'operatorEmails';
+
+export interface ServerOptions
+  extends Pick<ServerSettings, Required>, Partial<Omit<ServerSettings, Required>> {
   /** The built app to serve beside the API; null serves the API alone. */
   appDir: string | null;
   /** log2 of scrypt's N for new password hashes. */
   passwordCost?: number;
+  hashLimits?: HashLimits;
+  signInLimits?: Partial<SignInLimits>;
+  timeouts?: Partial<Timeouts>;
+  /** Serve the app's source maps too (for debugging); off by default. */
+  serveSourceMaps?: boolean;
 }
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number;
+  /** A connection that sends and receives nothing for this long is closed; feeds send a ping every 15 s. */
+  idleMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+};
+
+/** A statement waits this long at most for another process's lock before the request is answered busy. */
+const lockWaitMs = 100;
 
 export interface RunningServer {
   /** Such as http://127.0.0.1:8080. */
@@ -52,27 +84,57 @@ interface TaskParams extends AccountParams {
 
 /** Starts the API, the live feeds and the built app on one origin. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const db = new BrimwellDatabase(options.dataDir);
+  const db = new BrimwellDatabase(options.dataDir, {
+    quota: {
+      tasks: options.maxTasksPerAccount ?? defaultLimits.maxTasksPerAccount,
+      bytes: options.maxTaskBytesPerAccount ?? defaultLimits.maxTaskBytesPerAccount,
+    },
+    busyTimeoutMs: lockWaitMs,
+  });
   const hub = new FeedHub(db);
   const writes = new GroupCommit(db, (uid, messages) => hub.publish(uid, messages));
   const accounts = new Accounts(db, {
-    operatorEmails: options.operatorEmails,
     passwordCost: options.passwordCost,
+    hashLimits: options.hashLimits,
+    signInLimits: {
+      ...defaultSignInLimits,
+      registrationsPerAddress: {
+        limit: options.registrationsPerHour ?? defaultLimits.registrationsPerHour,
+        windowMs: 60 * 60_000,
+      },
+      ...options.signInLimits,
+    },
     onProfileChanged: (uid) => hub.refreshApproval(uid),
   });
-  // A proxy on this machine may terminate https; its forwarded protocol decides the Secure flag.
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
-    trustProxy: 'loopback',
+    // Only a proxy named in the settings is believed about the client's address and protocol.
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     forceCloseConnections: true,
     bodyLimit: kilobytes(16),
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
     // Addresses the router cannot take apart are refused before any handler runs.
     frameworkErrors: (error, request, reply) =>
       refuse(reply, error.statusCode ?? 400, readableReason(error, request)),
   });
+  app.server.maxConnections = options.maxConnections ?? defaultLimits.maxConnections;
   await app.register(fastifyCookie);
+  addHttpGuards(app, { host: options.host, hostNames: options.hostNames ?? [] });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError) return refuse(reply, error.statusCode, error.message);
+    if (error instanceof QuotaError) return refuse(reply, 413, error.message);
+    if (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED') {
+      // Another process holds the database; the loop was not kept waiting for it.
+      return refuse(reply.header('Retry-After', '1'), 503, 'The server is busy. Try again in a moment.');
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       console.error(`Brimwell request failed: ${request.method} ${request.url}\n${error.stack ?? error}`);
@@ -119,7 +181,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const startSession = (request: FastifyRequest, reply: FastifyReply, signedIn: SignedIn) => {
     // The browser's earlier session, if any, is replaced rather than left behind.
     const earlier = tokenOf(request);
-    if (earlier !== null) accounts.signOut(earlier);
+    if (earlier !== null) {
+      accounts.signOut(earlier);
+      hub.endSession(hashToken(earlier));
+    }
     reply.setCookie(sessionCookie, signedIn.token, {
       path: '/',
       httpOnly: true,
@@ -136,7 +201,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }));
 
   app.post('/api/accounts', { bodyLimit: kilobytes(8) }, async (request, reply) => {
-    const signedIn = await accounts.register(readCredentials(request.body, true));
+    const signedIn = await accounts.register(readCredentials(request.body, true), request.ip);
     return startSession(request, reply.code(201), signedIn);
   });
 
@@ -205,9 +270,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const appDir = options.appDir !== null && existsSync(options.appDir) ? options.appDir : null;
-  if (appDir !== null) await app.register(fastifyStatic, { root: appDir });
+  if (appDir !== null) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      allowedPath: (pathName) => options.serveSourceMaps === true || !pathName.endsWith('.map'),
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/api/')) {
+    // A missing file (a name with an extension, such as a source map) is missing, not the app.
+    const file = /\.[^/]*$/.test(request.url.split('?')[0]!);
+    if (request.method === 'GET' && !request.url.startsWith('/api/') && !file) {
       // Paths of the app itself load the app, which shows the right screen.
       if (appDir !== null) return reply.sendFile('index.html');
       if (options.appDir !== null) {

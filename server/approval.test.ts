@@ -15,17 +15,33 @@ function sessionOn(backend: Backend): Session {
 describe('approval', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ operatorEmails: ['boss@example.com'] });
+    server = await startTestServer({ operatorEmails: ['boss@example.com', 'kim@example.com'] });
   });
   afterAll(() => server.close());
 
-  it('lets an operator address in at once, whatever its case and blanks', async () => {
-    const session = sessionOn((await server.device()).backend);
-    await session.register('  Boss@Example.COM ', password);
-    expect(session.error).toBeNull();
-    expect(session.approved).toBe(true);
-    // The approval feed's first event binds again; the account's list is there once that bind ends.
-    await waitUntil(session.store, () => session.store.bound && session.store.ready, 'the list is bound');
+  it('lets an operator address wait like any other until the operator command approves it', async () => {
+    // Whoever registers the operator's address first, in any case or look-alike form, gets no say.
+    const squatter = sessionOn((await server.device()).backend);
+    await squatter.register('  \u212Aim@Example.COM ', password);
+    expect(squatter.error).toBeNull();
+    expect(squatter.approved).toBe(false);
+    expect(squatter.store.bound).toBe(false);
+    const again = sessionOn((await server.device()).backend);
+    await again.signIn('kim@example.com', password);
+    expect(again.approved).toBe(false);
+
+    const boss = sessionOn((await server.device()).backend);
+    await boss.register('  Boss@Example.COM ', password);
+    expect(boss.approved).toBe(false);
+    expect(await runOperator(server.dataDir, 'approve', 'boss@example.com')).toEqual({
+      code: 0,
+      output: 'Boss@Example.COM is now approved.\n',
+    });
+    await waitUntil(
+      boss.store,
+      () => boss.approved && boss.store.bound && boss.store.ready,
+      'the app unlocks',
+    );
   });
 
   it('unlocks every running app of an account when the operator approves it, and locks them on revoke', async () => {

@@ -64,7 +64,12 @@ describe('a request the server refuses', () => {
       /JSON object/,
     ],
     ['broken JSON', putTask('{"serial": "T-2026-'), 400, /not valid JSON/],
-    ['a prototype key', putTask('{"serial":"T-2026-001","__proto__":{"x":1}}'), 400, /could not be read/],
+    [
+      'a prototype key',
+      putTask('{"serial":"T-2026-001","__proto__":{"x":1}}'),
+      400,
+      /holds the key "__proto__", which is not accepted/,
+    ],
     ['a task of 300 KB', putTask(task({ content: 'x'.repeat(300_000) })), 413, /at most 256 KB/],
     [
       'a serial that climbs out of the collection',

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { StoredDocument } from '../src/backend/embedded/protocol';
@@ -18,6 +18,24 @@ export interface AccountListing {
 
 /** Raised when a new account's address is already taken. */
 export class EmailInUseError extends Error {}
+
+/** Raised when a write would take an account past its quota; nothing is written then. */
+export class QuotaError extends Error {}
+
+export interface Quota {
+  tasks: number;
+  bytes: number;
+}
+
+export interface DatabaseOptions {
+  /** What one account may keep; unlimited when not given (the operator command). */
+  quota?: Quota;
+  /**
+   * How long a statement waits for another process's lock, blocking the event loop meanwhile. The
+   * server waits briefly and answers busy; the operator command can afford to wait.
+   */
+  busyTimeoutMs?: number;
+}
 
 const schema = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -44,6 +62,25 @@ CREATE TABLE IF NOT EXISTS tasks (
   document TEXT NOT NULL,
   PRIMARY KEY (uid, serial)
 ) STRICT, WITHOUT ROWID;
+-- How many tasks and bytes of task documents each account keeps, kept in step by triggers.
+CREATE TABLE IF NOT EXISTS task_usage (
+  uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
+  tasks INTEGER NOT NULL,
+  bytes INTEGER NOT NULL
+) STRICT;
+CREATE TRIGGER IF NOT EXISTS task_added AFTER INSERT ON tasks BEGIN
+  INSERT INTO task_usage (uid, tasks, bytes) VALUES (NEW.uid, 1, length(CAST(NEW.document AS BLOB)))
+  ON CONFLICT (uid) DO UPDATE SET tasks = tasks + 1, bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER IF NOT EXISTS task_changed AFTER UPDATE OF document ON tasks BEGIN
+  UPDATE task_usage
+  SET bytes = bytes - length(CAST(OLD.document AS BLOB)) + length(CAST(NEW.document AS BLOB))
+  WHERE uid = NEW.uid;
+END;
+CREATE TRIGGER IF NOT EXISTS task_removed AFTER DELETE ON tasks BEGIN
+  UPDATE task_usage SET tasks = tasks - 1, bytes = bytes - length(CAST(OLD.document AS BLOB))
+  WHERE uid = OLD.uid;
+END;
 CREATE TABLE IF NOT EXISTS settings (
   uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
   document TEXT NOT NULL
@@ -61,16 +98,25 @@ export class BrimwellDatabase {
   readonly db: Database.Database;
   private readonly statements;
 
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(path.join(dataDir, databaseFileName));
+  private readonly quota: Quota;
+
+  constructor(dataDir: string, options: DatabaseOptions = {}) {
+    this.quota = options.quota ?? { tasks: Infinity, bytes: Infinity };
+    const file = path.join(dataDir, databaseFileName);
+    keepPrivate(dataDir, file);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // A write is acknowledged only once it is on disk; FULL does about 4,000 commits a second here.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    // The operator command writes from another process; wait for it rather than fail.
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
+    const counted = this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'task_usage'").get();
     this.db.exec(schema);
+    // A database from before usage was counted: count what it holds once.
+    if (counted === undefined) {
+      this.db.exec(`INSERT INTO task_usage (uid, tasks, bytes)
+        SELECT uid, count(*), sum(length(CAST(document AS BLOB))) FROM tasks GROUP BY uid`);
+    }
     const db = this.db;
     this.statements = {
       insertAccount: db.prepare(
@@ -98,7 +144,12 @@ export class BrimwellDatabase {
       tasks: db.prepare<[string], { serial: string; document: string }>(
         'SELECT serial, document FROM tasks WHERE uid = ? ORDER BY serial',
       ),
-      putTask: db.prepare('INSERT OR REPLACE INTO tasks (uid, serial, document) VALUES (?, ?, ?)'),
+      // An upsert, not a replace: a replace would skip the delete trigger that keeps usage in step.
+      putTask: db.prepare(
+        `INSERT INTO tasks (uid, serial, document) VALUES (?, ?, ?)
+         ON CONFLICT (uid, serial) DO UPDATE SET document = excluded.document`,
+      ),
+      usage: db.prepare<[string], Quota>('SELECT tasks, bytes FROM task_usage WHERE uid = ?'),
       deleteTask: db.prepare('DELETE FROM tasks WHERE uid = ? AND serial = ?'),
       settings: db.prepare<[string], { document: string }>('SELECT document FROM settings WHERE uid = ?'),
       putSettings: db.prepare('INSERT OR REPLACE INTO settings (uid, document) VALUES (?, ?)'),
@@ -182,8 +233,30 @@ export class BrimwellDatabase {
     return this.statements.tasks.all(uid);
   }
 
+  /** Stores a task; throws a QuotaError, storing nothing, when it would take the account past its quota. */
   putTask(uid: string, serial: string, task: DocumentMap): number {
-    return this.changing(uid, () => this.statements.putTask.run(uid, serial, JSON.stringify(task)));
+    return this.changing(uid, () => {
+      const before = this.usage(uid);
+      this.statements.putTask.run(uid, serial, JSON.stringify(task));
+      const after = this.usage(uid);
+      // A write that shrinks the account is let through even above the quota.
+      const grew = after.tasks > before.tasks || after.bytes > before.bytes;
+      if (grew && after.tasks > this.quota.tasks) {
+        throw new QuotaError(
+          `This account is full: it may keep ${this.quota.tasks.toLocaleString('en-US')} tasks, the trash included. Delete some, or empty the trash, to make room.`,
+        );
+      }
+      if (grew && after.bytes > this.quota.bytes) {
+        throw new QuotaError(
+          `This account is full: its tasks may take ${(this.quota.bytes / 2 ** 20).toLocaleString('en-US', { maximumFractionDigits: 1 })} MB in all. Shorten or delete some, or empty the trash, to make room.`,
+        );
+      }
+    });
+  }
+
+  /** How many tasks and bytes of task documents the account keeps. */
+  usage(uid: string): Quota {
+    return this.statements.usage.get(uid) ?? { tasks: 0, bytes: 0 };
   }
 
   /** Deletes all these tasks in one transaction; deleting none changes nothing. */
@@ -212,6 +285,15 @@ export class BrimwellDatabase {
       return row.revision;
     })();
   }
+}
+
+/** The folder 0700 and the database 0600, whatever existed before: they hold password hashes. */
+function keepPrivate(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  // SQLite gives its journal files the database file's mode.
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
 }
 
 export interface SessionRow {

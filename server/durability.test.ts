@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TaskCollection } from '../src/backend/task-repository';
 import { Task } from '../src/models/task';
 import { BrimwellDatabase } from './database';
+import { setApproval } from './operator-commands';
 import {
   openDevice,
   password,
@@ -39,12 +40,19 @@ describe('the server as its own process', () => {
     }
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+  /** The operator approves the address, as the operator command does. */
+  const approve = (email: string) => {
+    const db = new BrimwellDatabase(dataDir);
+    setApproval(db, email, true);
+    db.close();
+  };
 
   it('keeps every acknowledged write through kill -9, and devices catch up after the restart', async () => {
     const first = await start();
     const port = new URL(first.url).port;
     const owner = await openDevice(first.url);
     const { uid } = await owner.backend.auth.registerWithEmail('owner@example.com', password);
+    approve('owner@example.com');
     const follower = await owner.reload();
     const onFollower = new FeedRecorder<TaskCollection>((on, fail) =>
       follower.backend.tasksFor(uid).watchAll(on, fail),
@@ -112,6 +120,7 @@ describe('the server as its own process', () => {
     const server = await start();
     const device = await openDevice(server.url);
     const { uid } = await device.backend.auth.registerWithEmail('owner@example.com', password);
+    approve('owner@example.com');
     const feed = new FeedRecorder<boolean>((on, fail) =>
       device.backend.approval!.watchApproved(uid, on, fail),
     );

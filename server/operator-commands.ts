@@ -6,7 +6,7 @@ import { normalizeEmail } from './settings';
 export function setApproval(db: BrimwellDatabase, email: string, approved: boolean): string {
   const account = db.accountByEmail(normalizeEmail(email));
   if (account === null) throw new Error(`No account uses the address ${email.trim()}.`);
-  const profile = db.profile(account.uid) ?? newProfile(account.email, false);
+  const profile = db.profile(account.uid) ?? newProfile(account.email);
   if (isApprovedProfile(profile) === approved) {
     return `${account.email} was already ${approved ? 'approved' : 'not approved'}.`;
   }

@@ -38,3 +38,68 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/** Raised when more password hashes are asked for than run and wait at once. */
+export class HashersBusyError extends Error {
+  constructor() {
+    super('The server is busy checking passwords. Try again in a few seconds.');
+  }
+}
+
+export interface HashLimits {
+  /** Hashes computed at once; each takes a thread and 128 * 2^cost * 8 bytes of memory. */
+  concurrent: number;
+  /** Hashes that may wait for a turn; past them a request is refused at once. */
+  queued: number;
+}
+
+export const defaultHashLimits: HashLimits = { concurrent: 2, queued: 8 };
+
+/**
+ * Password hashing with a cap on how many hashes run and wait, so that a burst of sign-ins cannot
+ * starve everyone else. An unknown address is checked against a hash of a random password, so that
+ * it takes as long as a wrong password.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** Made at once, so that the first unknown address takes no longer than later ones. */
+  private readonly dummy: Promise<string>;
+
+  constructor(
+    readonly cost: number = defaultPasswordCost,
+    private readonly limits: HashLimits = defaultHashLimits,
+  ) {
+    this.dummy = hashPassword(randomBytes(16).toString('base64'), cost);
+  }
+
+  hash(password: string): Promise<string> {
+    return this.inTurn(() => hashPassword(password, this.cost));
+  }
+
+  /** Checks a password against a stored hash, or against the dummy hash when there is none. */
+  verify(password: string, stored: string | null): Promise<boolean> {
+    return this.inTurn(async () => {
+      if (stored !== null) return verifyPassword(password, stored);
+      await verifyPassword(password, await this.dummy);
+      return false;
+    });
+  }
+
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limits.concurrent) {
+      if (this.waiting.length >= this.limits.queued) throw new HashersBusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next waiter, so the count of running hashes stays exact.
+      const next = this.waiting.shift();
+      if (next === undefined) this.running--;
+      else next();
+    }
+  }
+}

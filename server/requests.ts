@@ -1,6 +1,7 @@
 import { SettingsData } from '../src/backend/settings-repository';
 import { serialPattern } from '../src/backend/embedded/protocol';
 import { Task, type DocumentMap } from '../src/models/task';
+import { cleanEmail, emailProblem } from './settings';
 
 /** A refusal with its status and a reason a person can read. */
 export class HttpError extends Error {
@@ -37,9 +38,124 @@ export function checkSerial(serial: string): string {
   return serial;
 }
 
+/** The longest text each key may hold; firestore.rules keeps the same limits. */
+export const taskTextLimits: Record<string, number> = {
+  title: 1000,
+  content: 60_000,
+  geoLabel: 1000,
+  remindRepeat: 16,
+  geoMode: 16,
+};
+
+export const settingsTextLimits: Record<string, number> = {
+  themeKey: 16,
+  backgroundHex: 16,
+  fontHex: 16,
+  urgentHex: 16,
+  importantHex: 16,
+  bothHex: 16,
+  neitherHex: 16,
+  doneTintHex: 16,
+  timeZone: 64,
+};
+
+/** Entries of the settings' "customized" list, and the longest each may be. */
+export const customizedLimits = { entries: 16, length: 16 };
+
+const dateKeys = ['dueAt', 'remindAt', 'createdAt', 'updatedAt', 'deletedAt'];
+const integerKeys = ['remindEvery', 'remindTimes', 'geoRadius'];
+const storedDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(?:\d{3})?$/;
+
+/** Whether text is a date-time as the app writes it: 2026-03-14T09:05:00.000, a real calendar day. */
+export function isStoredDateTime(text: string): boolean {
+  const parts = storedDateTime.exec(text);
+  if (parts === null) return false;
+  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number) as number[];
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  return (
+    month! >= 1 &&
+    month! <= 12 &&
+    day! >= 1 &&
+    day! <= daysInMonth &&
+    hour! < 24 &&
+    minute! < 60 &&
+    second! < 60
+  );
+}
+
+/** In a Unicode pattern a paired surrogate is one code point, so only a lone half matches. */
+const loneSurrogate = /\p{Cs}/u;
+
+/** A short, safe echo of a refused value. */
+const shown = (value: unknown) => JSON.stringify(value).slice(0, 40);
+
+/** Refuses text that is not valid Unicode (a lone surrogate), anywhere in the body, keys included. */
+function checkWellFormed(value: unknown, what: string): void {
+  if (typeof value === 'string') {
+    if (loneSurrogate.test(value)) throw badRequest(`The ${what} holds text that is not valid Unicode.`);
+  } else if (Array.isArray(value)) {
+    for (const item of value) checkWellFormed(item, what);
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      checkWellFormed(key, what);
+      checkWellFormed(item, what);
+    }
+  }
+}
+
+function checkTextLengths(map: DocumentMap, limits: Record<string, number>, what: string): void {
+  for (const [key, limit] of Object.entries(limits)) {
+    const value = map[key];
+    if (typeof value === 'string' && value.length > limit) {
+      throw badRequest(
+        `The ${what}'s "${key}" is too long: at most ${limit.toLocaleString('en-US')} characters.`,
+      );
+    }
+  }
+}
+
+function checkWholeNumber(map: DocumentMap, key: string, what: string, least?: number): void {
+  const value = map[key];
+  if (typeof value !== 'number') return; // the record's reader explains other types
+  if (!Number.isSafeInteger(value)) {
+    throw badRequest(`The ${what}'s "${key}" must be a whole number of sensible size, not ${shown(value)}.`);
+  }
+  if (least !== undefined && value < least) {
+    throw badRequest(`The ${what}'s "${key}" must be ${least} or more, not ${value}.`);
+  }
+}
+
+function checkRange(map: DocumentMap, key: string, bound: number): void {
+  const value = map[key];
+  if (typeof value === 'number' && !(Math.abs(value) <= bound)) {
+    throw badRequest(
+      `The task's "${key}" must be a number of degrees from -${bound} to ${bound}, not ${shown(value)}.`,
+    );
+  }
+}
+
+/** Refuses what the app never writes, which the lenient reader would otherwise bend or drop. */
+function checkTaskValues(map: DocumentMap): void {
+  checkWellFormed(map, 'task');
+  checkTextLengths(map, taskTextLimits, 'task');
+  for (const key of dateKeys) {
+    const value = map[key];
+    if (typeof value === 'string' && !isStoredDateTime(value)) {
+      throw badRequest(
+        `The task's "${key}" must be a date and time written as 2026-03-14T09:05:00.000 (local time, no zone), not ${shown(value)}.`,
+      );
+    }
+  }
+  for (const key of integerKeys) checkWholeNumber(map, key, 'task', key === 'geoRadius' ? 0 : undefined);
+  checkRange(map, 'geoLat', 90);
+  checkRange(map, 'geoLng', 180);
+}
+
 /** The task document to store: the body read as a task and written back in the task's own form. */
 export function readTaskBody(body: unknown, serial: string): DocumentMap {
-  const task = readDocument(() => Task.fromJson(objectBody(body, 'task')));
+  const map = objectBody(body, 'task');
+  checkTaskValues(map);
+  const task = readDocument(() => Task.fromJson(map));
   if (task.serial !== serial) {
     throw badRequest(
       `The task's "serial" (${task.serial.slice(0, 40)}) differs from the address (${serial}).`,
@@ -50,7 +166,21 @@ export function readTaskBody(body: unknown, serial: string): DocumentMap {
 
 /** The settings document to store, in the settings record's own form. */
 export function readSettingsBody(body: unknown): DocumentMap {
-  return readDocument(() => SettingsData.fromJson(objectBody(body, 'settings'))).toJson();
+  const map = objectBody(body, 'settings');
+  checkWellFormed(map, 'settings');
+  checkTextLengths(map, settingsTextLimits, 'settings');
+  checkWholeNumber(map, 'trashDays', 'settings');
+  const customized = map['customized'];
+  if (
+    Array.isArray(customized) &&
+    (customized.length > customizedLimits.entries ||
+      customized.some((entry) => String(entry).length > customizedLimits.length))
+  ) {
+    throw badRequest(
+      `The settings' "customized" list may hold at most ${customizedLimits.entries} short names.`,
+    );
+  }
+  return readDocument(() => SettingsData.fromJson(map)).toJson();
 }
 
 export function readSerials(body: unknown): string[] {
@@ -68,7 +198,7 @@ export interface Credentials {
 
 export const minimumPasswordLength = 8;
 
-/** The e-mail is trimmed; the password is taken exactly as typed. */
+/** The e-mail is normalised (NFKC) and trimmed; the password is taken exactly as typed. */
 export function readCredentials(body: unknown, forNewAccount: boolean): Credentials {
   const map = objectBody(body, 'e-mail and password');
   const email = map['email'];
@@ -76,9 +206,12 @@ export function readCredentials(body: unknown, forNewAccount: boolean): Credenti
   if (typeof email !== 'string' || typeof password !== 'string') {
     throw badRequest('Send an e-mail address and a password as text.');
   }
-  const trimmed = email.trim();
+  const trimmed = cleanEmail(email);
   if (trimmed === '') throw badRequest('Enter your e-mail address.');
   if (password === '') throw badRequest('Enter your password.');
+  const problem = emailProblem(trimmed);
+  if (problem !== null) throw badRequest(problem);
+  if (loneSurrogate.test(password)) throw badRequest('The password holds text that is not valid Unicode.');
   if (forNewAccount && !/^[^\s@]+@[^\s@]+$/.test(trimmed)) {
     throw badRequest('That does not look like an e-mail address.');
   }

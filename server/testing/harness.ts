@@ -6,7 +6,7 @@ import type { Backend } from '../../src/backend/backend';
 import { cookieJarFetch } from '../../src/backend/embedded/cookie-jar';
 import { createEmbeddedBackend } from '../../src/backend/embedded/embedded-backend';
 import type { Subscription } from '../../src/backend/feed';
-import { startServer, type RunningServer } from '../app';
+import { startServer, type RunningServer, type ServerOptions } from '../app';
 import Database from 'better-sqlite3';
 import { appRequestHeader } from '../../src/backend/embedded/protocol';
 import { BrimwellDatabase, databaseFileName } from '../database';
@@ -69,17 +69,17 @@ export interface TestServer extends RunningServer {
 }
 
 /** The real server in this process on an ephemeral port, with a database in a new temp folder. */
-export async function startTestServer(
-  options: { operatorEmails?: string[]; dataDir?: string } = {},
-): Promise<TestServer> {
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir();
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
-    dataDir,
-    operatorEmails: options.operatorEmails ?? [],
+    operatorEmails: [],
     appDir: null,
     passwordCost: 12, // fast hashes for tests; the default is 17
+    registrationsPerHour: 1000, // the tests make many accounts from one address
+    ...options,
+    dataDir,
   });
   const device = () => openDevice(server.url);
   const changeApproval = (email: string, approved: boolean) => {

@@ -1,0 +1,129 @@
+import { isIP } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './requests';
+
+const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+
+export function isLoopback(host: string): boolean {
+  return loopbackHosts.has(host) || host.startsWith('127.');
+}
+
+/** The name part of a Host header: "[::1]:8080" gives "[::1]", "Example.org." gives "example.org". */
+export function hostName(header: string): string {
+  const name = header.startsWith('[') ? header.slice(0, header.indexOf(']') + 1) : header.split(':')[0]!;
+  return name.toLowerCase().replace(/\.$/, '');
+}
+
+/**
+ * Whether a Host header names this server. An address written as numbers is never the result of DNS
+ * rebinding, so it always passes; names pass when they are loopback names of a server on loopback or
+ * named in the settings.
+ */
+export function hostAllowed(
+  header: string | undefined,
+  listenHost: string,
+  names: readonly string[],
+): boolean {
+  if (header === undefined || header === '') return false;
+  const name = hostName(header);
+  if (isIP(name.replace(/^\[|\]$/g, '')) !== 0) return true;
+  return names.includes(name) || (isLoopback(listenHost) && loopbackNames.includes(name));
+}
+
+/** Self only; the UI toolkit writes its styles into style elements, which needs 'unsafe-inline'. */
+export function contentSecurityPolicy(listenHost: string): string {
+  // The place search asks an outside https service; on loopback, local stand-ins of it too.
+  const connect = [
+    "'self'",
+    'https:',
+    ...(isLoopback(listenHost) ? ['http://127.0.0.1:*', 'http://localhost:*'] : []),
+  ];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export interface GuardOptions {
+  host: string;
+  hostNames: readonly string[];
+}
+
+/**
+ * What every answer and every request goes through: the security headers, the Host check of the API,
+ * and a JSON reader that takes UTF-8 only and refuses keys that could reach an object's prototype.
+ */
+export function addHttpGuards(app: FastifyInstance, options: GuardOptions): void {
+  const policy = contentSecurityPolicy(options.host);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    if (
+      request.url.startsWith('/api/') &&
+      !hostAllowed(request.headers.host, options.host, options.hostNames)
+    ) {
+      throw new HttpError(
+        403,
+        `Refused: this server does not answer to the name "${hostName(request.headers.host ?? '').slice(0, 80)}". ` +
+          'Its operator can add the name to BRIMWELL_HOST_NAMES.',
+      );
+    }
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    try {
+      done(null, readJson(body, request.headers['content-type'] ?? ''));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const forbiddenKeys = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Reads a JSON body strictly, with plain reasons for what it refuses. */
+export function readJson(body: Buffer, contentType: string): unknown {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1]?.toLowerCase();
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+    throw new HttpError(400, `Send the request body in UTF-8, not ${charset.slice(0, 40)}.`);
+  }
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new HttpError(400, 'The request body is not valid UTF-8 text.');
+  }
+  if (text.trim() === '') throw new HttpError(400, 'The request body is empty; send a JSON object.');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text, (key, value: unknown) => {
+      if (forbiddenKeys.has(key)) throw new ForbiddenKeyError(key);
+      return value;
+    });
+  } catch (error) {
+    if (error instanceof ForbiddenKeyError) throw new HttpError(400, error.message);
+    throw new HttpError(400, `The request body is not valid JSON (${(error as Error).message}).`);
+  }
+  return parsed;
+}
+
+class ForbiddenKeyError extends Error {
+  constructor(key: string) {
+    super(`The request holds the key "${key}", which is not accepted.`);
+  }
+}
