@@ -34,7 +34,9 @@ export default defineConfig({
   webServer: {
     command:
       'node --import tsx server/build-app.ts && node --import tsx server/main.ts ' +
-      `--port ${port} --data-dir ${dataDir} --operator-emails ${e2eOperatorEmail}`,
+      `--port ${port} --data-dir ${dataDir} --operator-emails ${e2eOperatorEmail} ` +
+      // The browser tests make many accounts from one address.
+      '--registrations-per-hour 1000',
     url: `http://127.0.0.1:${port}/api/session`,
     reuseExistingServer: false,
     timeout: 180_000,

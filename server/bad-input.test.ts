@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../src/backend/embedded/protocol';
 import { SettingsData } from '../src/backend/settings-repository';
 import { Task } from '../src/models/task';
+import { BrimwellDatabase } from './database';
 import {
   rawRequest,
   startTestServer,
@@ -57,13 +58,116 @@ describe('a request the server refuses', () => {
       /differs from the address/,
     ],
     ['a list for a task', putTask([task()]), 400, /must be sent as a JSON object/],
+    ...(
+      [
+        ['year -5', { dueAt: '-000005-01-01T00:00:00.000' }],
+        ['year 12345', { dueAt: '+012345-01-01T00:00:00.000' }],
+        ['30 February', { dueAt: '2026-02-30T00:00:00.000' }],
+        ['"next tuesday"', { dueAt: 'next tuesday' }],
+        ['the empty text', { deletedAt: '' }],
+        ['a date without its time', { remindAt: '2026-03-14' }],
+        ['a time in UTC', { remindAt: '2026-03-14T09:00:00.000Z' }],
+        ['a time with an offset', { createdAt: '2026-03-14T09:00:00.000+01:00' }],
+        ['a blank for the T', { updatedAt: '2026-03-14 09:00:00.000' }],
+        ['25 o’clock', { dueAt: '2026-03-14T25:00:00.000' }],
+      ] as const
+    ).map(([name, change]): [string, RawRequest, number, RegExp] => [
+      `a date of ${name}`,
+      putTask(task(change)),
+      400,
+      /must be a date and time written as 2026-03-14T09:05:00\.000 \(local time, no zone\), not "/,
+    ]),
+    [
+      'a count beyond safe integers',
+      putTask(task({ remindTimes: 2 ** 60 })),
+      400,
+      /"remindTimes" is too large/,
+    ],
+    [
+      'an endless count',
+      putTask(JSON.stringify(task()).replace('"remindEvery":1', '"remindEvery":1e999')),
+      400,
+      /"remindEvery" is too large a number to store/,
+    ],
+    [
+      'a fractional interval',
+      putTask(task({ remindEvery: 2.5 })),
+      400,
+      /"remindEvery" must be a whole number, not 2.5/,
+    ],
+    [
+      'a latitude of 91',
+      putTask(task({ geoLat: 91 })),
+      400,
+      /"geoLat" must be a number of degrees from -90 to 90, not 91/,
+    ],
+    [
+      'a longitude of -181',
+      putTask(task({ geoLng: -181 })),
+      400,
+      /"geoLng" must be .* from -180 to 180, not -181/,
+    ],
+    ['a negative radius', putTask(task({ geoRadius: -1 })), 400, /"geoRadius" must be 0 or more, not -1/],
+    [
+      'a lone surrogate in a title',
+      putTask(task({ title: 'a\ud800b' })),
+      400,
+      /holds text that is not valid Unicode/,
+    ],
+    ['a lone surrogate in a key', putTask({ ...task(), ['\udfff']: 1 }), 400, /not valid Unicode/],
+    [
+      'a title of 1,001 characters',
+      putTask(task({ title: 'x'.repeat(1001) })),
+      400,
+      /"title" is too long: at most 1,000 characters/,
+    ],
+    [
+      'a Latin-1 body',
+      {
+        ...putTask(Buffer.from(JSON.stringify(task({ title: 'café' })), 'latin1')),
+        headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+      },
+      400,
+      /Send the request body in UTF-8, not iso-8859-1/,
+    ],
+    [
+      'bytes that are not UTF-8',
+      putTask(Buffer.from(JSON.stringify(task({ title: 'café' })), 'latin1')),
+      400,
+      /not valid UTF-8 text/,
+    ],
+    [
+      'settings with a fractional retention',
+      putSettings({ trashDays: 1.5 }),
+      400,
+      /"trashDays" must be a whole number/,
+    ],
+    ['settings with a long zone', putSettings({ timeZone: 'x'.repeat(65) }), 400, /"timeZone" is too long/],
+    [
+      'an address with a zero-width space',
+      register({ email: 'a\u200b@example.com', password: 'long enough' }),
+      400,
+      /invisible or control character/,
+    ],
+    [
+      'an address with NUL',
+      register({ email: 'a\u0000@example.com', password: 'long enough' }),
+      400,
+      /invisible/,
+    ],
+    [
+      'an address of 255 characters',
+      register({ email: `${'a'.repeat(243)}@example.com`, password: 'long enough' }),
+      400,
+      /at most 254 characters/,
+    ],
     [
       'plain text for a task',
       { ...putTask('title=x'), headers: { 'content-type': 'text/plain' } },
       400,
       /JSON object/,
     ],
-    ['broken JSON', putTask('{"serial": "T-2026-'), 400, /not valid JSON/],
+    ['broken JSON', putTask('{"serial": "T-2026-'), 400, /^The request body is not valid JSON \(/],
     [
       'a prototype key',
       putTask('{"serial":"T-2026-001","__proto__":{"x":1}}'),
@@ -166,5 +270,22 @@ describe('a request the server refuses', () => {
     expect(got).toBe(status);
     expect(answer?.['error']).toMatch(reason);
     expect(storedState(server.dataDir)).toBe(before);
+  });
+});
+
+describe('a stored document the strict checks would refuse', () => {
+  it('is still served and read as the task reader allows', async () => {
+    const server = await startTestServer();
+    try {
+      const device = await server.signedInDevice('older@example.com');
+      const db = new BrimwellDatabase(server.dataDir);
+      const older = { serial: 'T-2025-001', title: 'From an older app', dueAt: 'tomorrow', remindEvery: 2.7 };
+      db.putTask(device.uid, 'T-2025-001', older);
+      db.close();
+      const [task] = (await device.backend.tasksFor(device.uid).loadAll()).tasks;
+      expect(task).toMatchObject({ title: 'From an older app', dueAt: null, remindEvery: 2 });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -87,7 +87,8 @@ export function isStoredDateTime(text: string): boolean {
 const loneSurrogate = /\p{Cs}/u;
 
 /** A short, safe echo of a refused value. */
-const shown = (value: unknown) => JSON.stringify(value).slice(0, 40);
+const shown = (value: unknown) =>
+  typeof value === 'number' ? String(value) : JSON.stringify(value).slice(0, 40);
 
 /** Refuses text that is not valid Unicode (a lone surrogate), anywhere in the body, keys included. */
 function checkWellFormed(value: unknown, what: string): void {
@@ -117,8 +118,11 @@ function checkTextLengths(map: DocumentMap, limits: Record<string, number>, what
 function checkWholeNumber(map: DocumentMap, key: string, what: string, least?: number): void {
   const value = map[key];
   if (typeof value !== 'number') return; // the record's reader explains other types
-  if (!Number.isSafeInteger(value)) {
-    throw badRequest(`The ${what}'s "${key}" must be a whole number of sensible size, not ${shown(value)}.`);
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
+    throw badRequest(`The ${what}'s "${key}" is too large a number to store.`);
+  }
+  if (!Number.isInteger(value)) {
+    throw badRequest(`The ${what}'s "${key}" must be a whole number, not ${shown(value)}.`);
   }
   if (least !== undefined && value < least) {
     throw badRequest(`The ${what}'s "${key}" must be ${least} or more, not ${value}.`);

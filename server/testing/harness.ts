@@ -229,7 +229,7 @@ export function runOperator(dataDir: string, ...args: string[]): Promise<{ code:
 export interface RawRequest {
   method: string;
   path: string;
-  /** Sent as JSON unless it is text, which is sent as it is. */
+  /** Sent as JSON unless it is text or bytes, which are sent as they are. */
   body?: unknown;
   headers?: Record<string, string>;
   /** Leave out the app's header or the session cookie. */
@@ -247,8 +247,9 @@ export async function rawRequest(
   if (request.without !== 'cookie') {
     headers['cookie'] = [...device.jar.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
-  let body: string | undefined;
+  let body: string | Uint8Array<ArrayBuffer> | undefined;
   if (typeof request.body === 'string') body = request.body;
+  else if (request.body instanceof Uint8Array) body = new Uint8Array(request.body);
   else if (request.body !== undefined) body = JSON.stringify(request.body);
   if (body !== undefined) headers['content-type'] ??= 'application/json';
   const response = await fetch(url + request.path, { method: request.method, headers, body });

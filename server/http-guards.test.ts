@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appRequestHeader } from '../src/backend/embedded/protocol';
+import { contentSecurityPolicy, hostAllowed } from './http-guards';
+import { password, startTestServer, type TestServer } from './testing/harness';
+
+/** A built app of three files, as `vite build` leaves it. */
+function fakeApp(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'brimwell-app-'));
+  mkdirSync(path.join(dir, 'assets'));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><script type="module" src="/assets/app.js"></script>',
+  );
+  writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("app");\n//# sourceMappingURL=app.js.map');
+  writeFileSync(path.join(dir, 'assets', 'app.js.map'), '{"version":3,"sources":["secret.ts"]}');
+  return dir;
+}
+
+describe('what every answer carries', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fakeApp();
+    server = await startTestServer({ appDir, hostNames: ['tasks.example.org'] });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = async (pathName: string, headers: Record<string, string> = {}) => {
+    const answer = await request(server.url + pathName, { headers });
+    return { status: answer.statusCode, headers: answer.headers, text: await answer.body.text() };
+  };
+
+  it.each(['/', '/assets/app.js', '/api/session', '/api/nowhere'])(
+    '%s has the security headers',
+    async (pathName) => {
+      const { headers } = await get(pathName);
+      expect(headers['content-security-policy']).toBe(contentSecurityPolicy('127.0.0.1'));
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it('serves no source maps, and no app page in place of a missing file', async () => {
+    expect((await get('/assets/app.js')).status).toBe(200);
+    const map = await get('/assets/app.js.map');
+    expect(map.status).toBe(404);
+    expect(map.text).not.toContain('secret.ts');
+    expect((await get('/assets/missing.js')).status).toBe(404);
+    expect((await get('/some/screen')).text).toContain('/assets/app.js');
+  });
+
+  it.each([
+    ['127.0.0.1:8080', 200],
+    ['localhost', 200],
+    ['[::1]:8080', 200],
+    ['192.168.1.20:8080', 200],
+    ['Tasks.Example.org', 200],
+    ['tasks.example.org.:443', 200],
+    ['evil.example:8080', 403],
+    ['localhost.evil.example', 403],
+    ['127.0.0.1.nip.example', 403],
+  ])('answers the API for the Host %s with %i', async (host, status) => {
+    const answer = await get('/api/session', { host });
+    expect(answer.status).toBe(status);
+    if (status === 403) {
+      expect(JSON.parse(answer.text).error).toMatch(/^Refused: this server does not answer to the name "/);
+    }
+  });
+
+  it('still serves the app under any name, which holds nothing of an account', async () => {
+    expect((await get('/', { host: 'evil.example' })).status).toBe(200);
+  });
+});
+
+describe('the Host check', () => {
+  it('takes loopback names only from a server on loopback', () => {
+    expect(hostAllowed('localhost:8080', '0.0.0.0', [])).toBe(false);
+    expect(hostAllowed('localhost:8080', '127.0.0.1', [])).toBe(true);
+    expect(hostAllowed('tasks.example.org', '0.0.0.0', ['tasks.example.org'])).toBe(true);
+    expect(hostAllowed(undefined, '127.0.0.1', [])).toBe(false);
+  });
+});
+
+describe('a new sign-in in the same browser', () => {
+  it("ends the earlier session's feeds", async () => {
+    const server = await startTestServer();
+    try {
+      const device = await server.signedInDevice('replaced@example.com');
+      const cookie = `brimwell_session=${device.jar.cookies.get('brimwell_session')}`;
+      const feed = await request(`${server.url}/api/users/${device.uid}/feed`, { headers: { cookie } });
+      const ended = new Promise<void>((resolve) => feed.body.on('end', resolve).on('error', () => resolve()));
+      feed.body.resume();
+      const again = await request(`${server.url}/api/session`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json', [appRequestHeader]: '1' },
+        body: JSON.stringify({ email: 'replaced@example.com', password }),
+      });
+      await again.body.text();
+      expect(again.statusCode).toBe(200);
+      await ended;
+    } finally {
+      await server.close();
+    }
+  });
+});
