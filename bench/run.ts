@@ -11,8 +11,11 @@ import { cookieJarFetch } from '../src/backend/embedded/cookie-jar';
 import { createEmbeddedBackend } from '../src/backend/embedded/embedded-backend';
 import type { TaskCollection } from '../src/backend/task-repository';
 import { Task } from '../src/models/task';
+import { BrimwellDatabase } from '../server/database';
+import { setApproval } from '../server/operator-commands';
 import { spawnServer } from '../server/testing/harness';
 import { deviceWithSession, percentile } from './devices';
+import { signInBench } from './sign-ins';
 import { taskListBench } from './task-list';
 import { taskReadBench } from './task-reads';
 
@@ -40,12 +43,16 @@ async function main(): Promise<void> {
   taskListBench();
   // `npm run bench -- --quick`: only what runs in this process, without the server.
   if (process.argv.includes('--quick')) return;
-  const server = await spawnServer(['--port', '0', '--data-dir', dataDir, '--operator-emails', email]);
+  await signInBench();
+  const server = await spawnServer(['--port', '0', '--data-dir', dataDir]);
   try {
     console.log(`Brimwell benchmarks: server in its own process at ${server.url}, data in ${dataDir}\n`);
     const jar = cookieJarFetch();
     const first = await createEmbeddedBackend({ baseUrl: server.url, fetch: jar });
     const { uid } = await first.auth.registerWithEmail(email, 'benchmark password');
+    const db = new BrimwellDatabase(dataDir);
+    setApproval(db, email, true);
+    db.close();
     const session = jar.cookies.get('brimwell_session')!;
     await propagation(server.url, uid, session);
     await throughput(server.url, uid, session);

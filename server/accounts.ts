@@ -85,7 +85,9 @@ export class Accounts {
     if (wait > 0) throw new HttpError(429, `Too many failed sign-ins. ${tryAgainIn(wait)}`);
     const account = this.db.accountByEmail(emailKey);
     // An unknown address is checked against a dummy hash, so that it takes as long as a wrong password.
-    const right = await busyAsRefusal(this.hasher.verify(password, account?.passwordHash ?? null));
+    const right = await busyAsRefusal(this.hasher.verify(password, account?.passwordHash ?? null), () =>
+      this.limiter.notChecked(emailKey, address),
+    );
     if (account === null || !right) throw new HttpError(401, wrongCredentials);
     this.limiter.signedIn(emailKey, address);
     const session = newSession();
@@ -127,8 +129,10 @@ function tryAgainIn(waitMs: number): string {
 }
 
 /** Past the hashes that may run and wait, the request is refused at once, as busy. */
-function busyAsRefusal<T>(work: Promise<T>): Promise<T> {
+function busyAsRefusal<T>(work: Promise<T>, onBusy = () => {}): Promise<T> {
   return work.catch((error: unknown) => {
-    throw error instanceof HashersBusyError ? new HttpError(503, error.message) : error;
+    if (!(error instanceof HashersBusyError)) throw error;
+    onBusy();
+    throw new HttpError(503, error.message);
   });
 }

@@ -129,7 +129,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   addHttpGuards(app, { host: options.host, hostNames: options.hostNames ?? [] });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof HttpError) return refuse(reply, error.statusCode, error.message);
+    if (error instanceof HttpError) {
+      if (error.statusCode === 503) reply.header('Retry-After', '1');
+      return refuse(reply, error.statusCode, error.message);
+    }
     if (error instanceof QuotaError) return refuse(reply, 413, error.message);
     if (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED') {
       // Another process holds the database; the loop was not kept waiting for it.

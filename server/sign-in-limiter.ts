@@ -121,6 +121,17 @@ export class SignInLimiter {
     for (const [budgets, key] of others) budgets.giveBack(key, now);
   }
 
+  /**
+   * The attempt started by `startSignIn` was turned away unchecked, as the server was busy. It stays
+   * counted for its address, which may be flooding, but not against the account, whose owner may be
+   * the one trying again.
+   */
+  notChecked(emailKey: string, address: string): void {
+    const now = this.now();
+    const [pair, account] = this.signInBudgets(emailKey, address);
+    for (const [budgets, key] of [pair, account]) budgets.giveBack(key, now);
+  }
+
   /** Counts a registration and gives 0, or gives the milliseconds to wait and counts nothing. */
   startRegistration(address: string): number {
     const now = this.now();

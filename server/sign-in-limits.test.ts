@@ -157,6 +157,20 @@ describe('the sign-in limiter', () => {
     expect(limiter.startSignIn('a@example.com', '192.0.2.1')).toBeGreaterThan(0);
   });
 
+  it('charges an attempt turned away as busy to its address only', () => {
+    const limiter = new SignInLimiter(
+      { ...defaultSignInLimits, perAddress: { limit: 8, windowMs: 60_000 } },
+      () => 0,
+    );
+    for (let n = 0; n < 8; n++) {
+      expect(limiter.startSignIn('owner@example.com', '192.0.2.1')).toBe(0);
+      limiter.notChecked('owner@example.com', '192.0.2.1');
+    }
+    // The pair's budget of five is untouched, but the address has spent its eight.
+    expect(limiter.startSignIn('owner@example.com', '192.0.2.1')).toBeGreaterThan(0);
+    expect(limiter.startSignIn('owner@example.com', '198.51.100.1')).toBe(0);
+  });
+
   it('keeps a bounded number of keys however many addresses and accounts it sees', () => {
     const limiter = new SignInLimiter({ ...defaultSignInLimits, maxKeys: 1000 });
     for (let n = 0; n < 50_000; n++)
