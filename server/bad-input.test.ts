@@ -116,10 +116,10 @@ describe('a request the server refuses', () => {
     ],
     ['a lone surrogate in a key', putTask({ ...task(), ['\udfff']: 1 }), 400, /not valid Unicode/],
     [
-      'a title of 1,001 characters',
-      putTask(task({ title: 'x'.repeat(1001) })),
+      'a title of 20,001 characters',
+      putTask(task({ title: 'x'.repeat(20_001) })),
       400,
-      /"title" is too long: at most 1,000 characters/,
+      /"title" is too long: at most 20,000 characters/,
     ],
     [
       'a Latin-1 body',

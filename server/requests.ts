@@ -40,7 +40,7 @@ export function checkSerial(serial: string): string {
 
 /** The longest text each key may hold; firestore.rules keeps the same limits. */
 export const taskTextLimits: Record<string, number> = {
-  title: 1000,
+  title: 20_000,
   content: 60_000,
   geoLabel: 1000,
   remindRepeat: 16,
