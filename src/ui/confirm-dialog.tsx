@@ -13,6 +13,8 @@ export interface ConfirmOptions {
   /** The confirming button's text, for example "Delete". */
   ok: string;
   cancel?: string;
+  /** Draws the confirming button filled rather than as plain text. */
+  filled?: boolean;
 }
 
 /**
@@ -35,6 +37,7 @@ function ConfirmDialog({
   body,
   ok,
   cancel = 'Cancel',
+  filled = false,
   open,
   onAnswer,
   onExited,
@@ -59,7 +62,9 @@ function ConfirmDialog({
       )}
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>{cancel}</Button>
-        <Button onClick={() => onAnswer(true)}>{ok}</Button>
+        <Button variant={filled ? 'contained' : 'text'} onClick={() => onAnswer(true)}>
+          {ok}
+        </Button>
       </DialogActions>
     </Dialog>
   );
