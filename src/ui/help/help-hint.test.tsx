@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HelpMode } from '../../data/help-mode';
+import { BottomSheet } from '../bottom-sheet';
+import { useOverlay } from '../overlay-host';
 import { UiHost } from '../ui-host';
 import { HelpHint } from './help-hint';
 import { HelpScope } from './help-scope';
@@ -50,5 +52,39 @@ describe('help marks', () => {
     renderHint(null, false);
     expect(screen.getByRole('button', { name: 'Sort tasks' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Help/ })).toBeNull();
+  });
+
+  it('shows the marks in a sheet that is already open when Help Mode is turned on', async () => {
+    const helpMode = new HelpMode();
+    function Opener() {
+      const openOverlay = useOverlay();
+      return (
+        <button
+          onClick={() =>
+            void openOverlay<void>(({ open, close, exited }) => (
+              <BottomSheet open={open} onClose={() => close()} onExited={exited} label="Filters">
+                <HelpHint title="Reminder" text="Tasks with a future reminder.">
+                  <button>Reminder</button>
+                </HelpHint>
+              </BottomSheet>
+            ))
+          }
+        >
+          Open
+        </button>
+      );
+    }
+    render(
+      <HelpScope helpMode={helpMode}>
+        <UiHost>
+          <Opener />
+        </UiHost>
+      </HelpScope>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Filters' });
+    expect(within(sheet).queryByRole('button', { name: 'Help: Reminder' })).toBeNull();
+    act(() => helpMode.toggle());
+    expect(within(sheet).getByRole('button', { name: 'Help: Reminder' })).toBeTruthy();
   });
 });
