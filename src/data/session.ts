@@ -1,6 +1,6 @@
 import type { AppUser } from '../backend/app-user';
 import type { Backend } from '../backend/backend';
-import { consoleDebugLog, failureLine, type DebugLog } from '../platform/debug-log';
+import { failureLine, type DebugLog } from '../platform/debug-log';
 import type { AppSettings } from './app-settings';
 import { FeedBinding } from './feed-binding';
 import { HelpMode } from './help-mode';
@@ -11,7 +11,7 @@ export interface SessionParts {
   backend: Backend;
   settings: AppSettings;
   store: TaskStore;
-  log?: DebugLog;
+  log: DebugLog;
 }
 
 /**
@@ -37,7 +37,7 @@ export class Session extends Observable {
     this.backend = backend;
     this.settings = settings;
     this.store = store;
-    this.log = log ?? consoleDebugLog;
+    this.log = log;
   }
 
   get approved(): boolean {

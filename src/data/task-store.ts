@@ -1,7 +1,7 @@
 import type { TaskCollection, TaskRepository } from '../backend/task-repository';
 import { compareLocal, localNow, type Duration, type LocalDateTime } from '../models/local-date-time';
 import { quadrantOrder, Task } from '../models/task';
-import { consoleDebugLog, failureLine, type DebugLog } from '../platform/debug-log';
+import { failureLine, type DebugLog } from '../platform/debug-log';
 import { FeedBinding } from './feed-binding';
 import type { GeoWatch } from './geo-watch';
 import { Observable } from './observable';
@@ -10,7 +10,7 @@ import type { ReminderService } from './reminder-service';
 export interface TaskStoreDeps {
   reminders: ReminderService;
   geoWatch: GeoWatch;
-  log?: DebugLog;
+  log: DebugLog;
 }
 
 /**
@@ -54,7 +54,7 @@ export class TaskStore extends Observable {
     super();
     this.reminders = deps.reminders;
     this.geoWatch = deps.geoWatch;
-    this.log = deps.log ?? consoleDebugLog;
+    this.log = deps.log;
   }
 
   get ready(): boolean {
