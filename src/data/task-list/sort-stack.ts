@@ -78,38 +78,44 @@ export function compareTasks(a: Task, b: Task, stack: SortStack): number {
  * 10,000 tasks sort within a frame.
  */
 export function sortTasks(tasks: readonly Task[], stack: SortStack): Task[] {
-  const columns: (Float64Array | string[])[] = [];
+  // Columns of numbers, row by row in one array; the title, if in the stack, compares as text.
+  const numeric: ((task: Task) => number)[] = [];
+  let titleColumn = -1;
   let flags: SortKey[] = [];
   const packFlags = () => {
     if (flags.length === 0) return;
     const run = flags;
-    columns.push(
-      Float64Array.from(tasks, (task) =>
-        run.reduce((bits, key) => bits * 2 + (rank(task, key) as number), 0),
-      ),
-    );
+    numeric.push((task) => run.reduce((bits, key) => bits * 2 + (rank(task, key) as number), 0));
     flags = [];
   };
   for (const key of stack) {
     if (key === 'title') {
       packFlags();
-      columns.push(tasks.map((task) => rank(task, key) as string));
+      titleColumn = numeric.length;
     } else if (key === 'due' || key === 'reminder') {
       packFlags();
-      columns.push(Float64Array.from(tasks, (task) => rank(task, key) as number));
+      numeric.push((task) => rank(task, key) as number);
     } else flags.push(key);
   }
   packFlags();
-  const count = columns.length;
+  const width = numeric.length;
+  const n = tasks.length;
+  const values = new Float64Array(n * width);
+  for (let i = 0; i < n; i++) for (let c = 0; c < width; c++) values[i * width + c] = numeric[c](tasks[i]);
+  const titles = titleColumn < 0 ? [] : tasks.map((task) => task.title.toLowerCase());
+  const serials = tasks.map((task) => task.serial);
   const order = Array.from(tasks, (_, i) => i);
   order.sort((i, j) => {
-    for (let c = 0; c < count; c++) {
-      const column = columns[c];
-      const x = column[i];
-      const y = column[j];
+    const a = i * width;
+    const b = j * width;
+    for (let c = 0; c < width; c++) {
+      if (c === titleColumn && titles[i] !== titles[j]) return titles[i] < titles[j] ? -1 : 1;
+      const x = values[a + c];
+      const y = values[b + c];
       if (x !== y) return x < y ? -1 : 1;
     }
-    return compareSerials(tasks[i], tasks[j]);
+    if (titleColumn === width && titles[i] !== titles[j]) return titles[i] < titles[j] ? -1 : 1;
+    return serials[i] === serials[j] ? 0 : serials[i] < serials[j] ? 1 : -1;
   });
   return order.map((i) => tasks[i]);
 }

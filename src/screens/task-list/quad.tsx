@@ -146,6 +146,8 @@ export const QuadCard = memo(function QuadCard({
         border: `1px solid ${css(withOpacity(color, 0.35))}`,
         bgcolor: task.done ? css(withOpacity(colors.doneTint, doneCardTint)) : 'background.paper',
         color: 'text.primary',
+        // Inside the ring's own box: the pane's scrolling edge would cut an outer one.
+        '&.Mui-focusVisible': { outlineOffset: '-2px' },
       }}
     >
       <Box
