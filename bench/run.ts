@@ -15,6 +15,7 @@ import { BrimwellDatabase } from '../server/database';
 import { setApproval } from '../server/operator-commands';
 import { spawnServer } from '../server/testing/harness';
 import { deviceWithSession, percentile } from './devices';
+import { listBrowserBench } from './list-browser';
 import { signInBench } from './sign-ins';
 import { taskListBench } from './task-list';
 import { taskReadBench } from './task-reads';
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   // `npm run bench -- --quick`: only what runs in this process, without the server.
   if (process.argv.includes('--quick')) return;
   await signInBench();
+  await listBrowserBench();
   const server = await spawnServer(['--port', '0', '--data-dir', dataDir]);
   try {
     console.log(`Brimwell benchmarks: server in its own process at ${server.url}, data in ${dataDir}\n`);

@@ -1,24 +1,14 @@
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import GridViewIcon from '@mui/icons-material/GridView';
-import HelpIcon from '@mui/icons-material/Help';
-import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
-import LogoutIcon from '@mui/icons-material/Logout';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SortIcon from '@mui/icons-material/Sort';
 import ViewListIcon from '@mui/icons-material/ViewList';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { BrimwellAppBar } from '../../ui/app-bar';
 import { HelpHint } from '../../ui/help/help-hint';
 import { Wordmark } from '../../ui/wordmark';
@@ -26,7 +16,12 @@ import { listHelp } from './list-help';
 import type { ListColors } from './list-colors';
 import { usePress } from './use-press';
 
-export type MenuChoice = 'settings' | 'helpMode' | 'how' | 'out';
+import type { MenuChoice } from './list-menu';
+
+export type { MenuChoice };
+
+// The menu's code loads when it is first opened, not with the screen.
+const ListMenu = lazy(() => import('./list-menu').then((module) => ({ default: module.ListMenu })));
 
 export interface NormalBarProps {
   colors: ListColors;
@@ -95,36 +90,16 @@ export function NormalBar(props: NormalBarProps) {
               <MoreVertIcon />
             </IconButton>
           </Tooltip>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem onClick={() => choose('settings')}>
-              <ListItemIcon>
-                <SettingsOutlinedIcon />
-              </ListItemIcon>
-              <ListItemText>Settings</ListItemText>
-            </MenuItem>
-            <MenuItem onClick={() => choose('helpMode')}>
-              <ListItemIcon>{props.helpMode ? <HelpIcon /> : <HelpOutlinedIcon />}</ListItemIcon>
-              <ListItemText>Help Mode</ListItemText>
-              <Switch
-                edge="end"
-                checked={props.helpMode}
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-label': 'Help Mode' } }}
+          {menuAnchor !== null && (
+            <Suspense fallback={null}>
+              <ListMenu
+                anchor={menuAnchor}
+                helpMode={props.helpMode}
+                onChoose={choose}
+                onClose={() => setMenuAnchor(null)}
               />
-            </MenuItem>
-            <MenuItem onClick={() => choose('how')}>
-              <ListItemIcon>
-                <MenuBookIcon />
-              </ListItemIcon>
-              <ListItemText>How to use the app?</ListItemText>
-            </MenuItem>
-            <MenuItem onClick={() => choose('out')}>
-              <ListItemIcon>
-                <LogoutIcon />
-              </ListItemIcon>
-              <ListItemText>Sign out</ListItemText>
-            </MenuItem>
-          </Menu>
+            </Suspense>
+          )}
         </>
       }
     />
