@@ -5,7 +5,7 @@ const mark = (page: Page, title: string) => page.getByRole('button', { name: `He
 
 async function toggleHelpMode(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menuitem', { name: /Help Mode/ }).click();
+  await page.getByRole('menuitemcheckbox', { name: /Help Mode/ }).click();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem', { includeHidden: true })).toHaveCount(0); // gone, not fading
 }

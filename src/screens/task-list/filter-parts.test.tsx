@@ -14,7 +14,8 @@ import { useConfirm } from '../../ui/confirm-dialog';
 import { HelpScope } from '../../ui/help/help-scope';
 import { UiHost } from '../../ui/ui-host';
 import { FilterChips } from './filter-chips';
-import { confirmClearFilters, FilterSheet } from './filter-sheet';
+import { FilterSheet } from './filter-sheet';
+import { confirmClearFilters } from './list-questions';
 
 afterEach(cleanup);
 

@@ -12,7 +12,6 @@ import {
   chipKeys,
   cycle,
   dynamicKeys,
-  filterActive,
   filterLabel,
   filterModeLabels,
   modeOf,
@@ -22,7 +21,6 @@ import {
 } from '../../data/task-list/filters';
 import type { Task } from '../../models/task';
 import { BottomSheet } from '../../ui/bottom-sheet';
-import type { ConfirmOptions } from '../../ui/confirm-dialog';
 import { HelpHint } from '../../ui/help/help-hint';
 
 /** The help text of every sheet row; the mark's title is "Filter: " and the row's label. */
@@ -116,23 +114,4 @@ function FilterRow({
       </HelpHint>
     </ListItem>
   );
-}
-
-/** The question before every filter goes back to its starting state. */
-export const clearFiltersQuestion: ConfirmOptions = {
-  title: 'Clear filters?',
-  body: 'Reset every filter to ignore, and hide done items again.',
-  ok: 'Clear',
-};
-
-/**
- * Asks before clearing, only when some filter is active; true when the answer was "Clear".
- * The caller then sets the starting state, if its screen still exists.
- */
-export async function confirmClearFilters(
-  filters: Filters,
-  confirm: (options: ConfirmOptions) => Promise<boolean>,
-): Promise<boolean> {
-  if (!filterActive(filters)) return false;
-  return confirm(clearFiltersQuestion);
 }

@@ -12,7 +12,8 @@ import { shownText } from '../../test-support/shown-text';
 import { muiThemeFor } from '../../theme/mui-theme';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { UiHost } from '../../ui/ui-host';
-import { confirmResetSort, SortSheet } from './sort-sheet';
+import { confirmResetSort } from './list-questions';
+import { SortSheet } from './sort-sheet';
 
 afterEach(cleanup);
 

@@ -24,10 +24,9 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { useState } from 'react';
 import { filterLabel, type SortKey } from '../../data/task-list/filters';
-import { moveKey, sortCustom, sortMenuKeys, type SortStack } from '../../data/task-list/sort-stack';
+import { moveKey, sortMenuKeys, type SortStack } from '../../data/task-list/sort-stack';
 import type { Task } from '../../models/task';
 import { BottomSheet } from '../../ui/bottom-sheet';
-import type { ConfirmOptions } from '../../ui/confirm-dialog';
 import { HelpHint } from '../../ui/help/help-hint';
 
 /** The help text of every sheet row; the mark's title is "Sort by " and the row's label. */
@@ -150,23 +149,4 @@ function SortRow({ sortKey, position }: { sortKey: SortKey; position: number }) 
       </HelpHint>
     </ListItem>
   );
-}
-
-/** The question before the sort stack goes back to the factory order. */
-export const resetSortQuestion: ConfirmOptions = {
-  title: 'Reset sort?',
-  body: 'Put attributes back in the default order.',
-  ok: 'Reset',
-};
-
-/**
- * Asks before resetting, only when the stack is not the default; true when the answer was
- * "Reset". The caller then sets a new copy of the default stack, if its screen still exists.
- */
-export async function confirmResetSort(
-  stack: SortStack,
-  confirm: (options: ConfirmOptions) => Promise<boolean>,
-): Promise<boolean> {
-  if (!sortCustom(stack)) return false;
-  return confirm(resetSortQuestion);
 }

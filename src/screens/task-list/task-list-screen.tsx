@@ -6,24 +6,42 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApp } from '../../app/app-context';
+import { useNavigation } from '../../app/navigation';
 import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
-import { defaultSortStack, sortCustom, TaskOrder, type SortStack } from '../../data/task-list/sort-stack';
+import {
+  defaultSortStack,
+  itemScore,
+  sortCustom,
+  TaskOrder,
+  type SortStack,
+} from '../../data/task-list/sort-stack';
 import type { Task } from '../../models/task';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { HelpHint } from '../../ui/help/help-hint';
 import { useMessages } from '../../ui/messages';
 import { useObservable } from '../../ui/use-observable';
 import { BatchRow, type BatchChange } from './batch-row';
+import { FilterChips } from './filter-chips';
 import type { EditorResult } from '../task-edit/task-edit-screen';
 import { useListColors } from './list-colors';
 import { listHelp } from './list-help';
+import { confirmClearFilters, confirmResetSort } from './list-questions';
 import { NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
 import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
 import { TaskRows } from './task-rows';
 
+// Pushed screens, sheets and the quadrant view load when first wanted, not with the list.
 const TaskEditScreen = lazy(() =>
   import('../task-edit/task-edit-screen').then((module) => ({ default: module.TaskEditScreen })),
 );
+const GuidePlaceholderScreen = lazy(() =>
+  import('./guide-placeholder-screen').then((module) => ({ default: module.GuidePlaceholderScreen })),
+);
+const FilterSheet = lazy(() => import('./filter-sheet').then((module) => ({ default: module.FilterSheet })));
+const SortSheet = lazy(() => import('./sort-sheet').then((module) => ({ default: module.SortSheet })));
+const MatrixView = lazy(() => import('./matrix-view').then((module) => ({ default: module.MatrixView })));
+
+type Sheet = 'filters' | 'sort';
 
 interface Editing {
   task: Task;
@@ -41,7 +59,12 @@ export function TaskListScreen() {
   const { show: showMessage, toastUndo } = useMessages();
   const [quadView, setQuadView] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(emptySelection);
+  const { push } = useNavigation();
+  // The editor answers Back itself (it asks before dropping edits), so it stands in for the list.
   const [editing, setEditing] = useState<Editing | null>(null);
+  /** The sheet shown, and every sheet opened so far (kept mounted so it can slide away). */
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [sheetsUsed, setSheetsUsed] = useState<ReadonlySet<Sheet>>(new Set());
   const selecting = selected.size > 0;
 
   // Answers that arrive after the screen has gone show nothing.
@@ -78,8 +101,8 @@ export function TaskListScreen() {
   );
 
   const undoDelete = useCallback(
-    (serial: string) => toastUndo(`Deleted ${serial}`, () => attempt(store.restore(serial)).then(() => {})),
-    [attempt, store, toastUndo],
+    (serial: string) => toastUndo(`Deleted ${serial}`, () => store.restore(serial)),
+    [store, toastUndo],
   );
 
   /** The one place that opens the editor: on a copy of a task, or on a new draft. */
@@ -146,18 +169,18 @@ export function TaskListScreen() {
     });
   };
 
-  const confirmClearFilters = async () => {
-    if (!filterActive(filters)) return;
-    const body = 'Reset every filter to ignore, and hide done items again.';
-    if ((await confirm({ title: 'Clear filters?', body, ok: 'Clear' })) && alive.current)
-      setFilters(initialFilters());
+  const clearFilters = async () => {
+    if ((await confirmClearFilters(filters, confirm)) && alive.current) setFilters(initialFilters());
   };
-  const confirmResetSort = async () => {
-    if (!sortCustom(sortStack)) return;
-    const body = 'Put attributes back in the default order.';
-    if ((await confirm({ title: 'Reset sort?', body, ok: 'Reset' })) && alive.current)
-      setSortStack([...defaultSortStack]);
+  const resetSort = async () => {
+    if ((await confirmResetSort(sortStack, confirm)) && alive.current) setSortStack([...defaultSortStack]);
   };
+  const openSheet = (which: Sheet) => {
+    setSheetsUsed((used) => (used.has(which) ? used : new Set([...used, which])));
+    setSheet(which);
+  };
+  const score = useCallback((task: Task) => itemScore(task, sortStack), [sortStack]);
+  const openTask = actions.open;
 
   const toggleView = () => {
     setQuadView((current) => !current);
@@ -171,6 +194,15 @@ export function TaskListScreen() {
   };
   const chooseMenu = (choice: MenuChoice) => {
     if (choice === 'helpMode') helpMode.toggle();
+    else if (choice === 'how')
+      push(
+        () => (
+          <Suspense fallback={<Spinner />}>
+            <GuidePlaceholderScreen />
+          </Suspense>
+        ),
+        { title: 'How to use the app?' },
+      );
     else if (choice === 'out')
       session.signOut().catch((error: unknown) => showMessage(`Could not sign out: ${String(error)}`));
   };
@@ -195,7 +227,12 @@ export function TaskListScreen() {
   let content;
   // An approved account's store is about to bind: until it has, nothing made here could be kept.
   if (!store.ready || !store.bound) content = <Spinner />;
-  else if (quadView) content = <Box sx={{ flex: 1 }} />;
+  else if (quadView)
+    content = (
+      <Suspense fallback={<Spinner />}>
+        <MatrixView tasks={shown} open={openTask} score={score} locked={settings.data.quadLocked} />
+      </Suspense>
+    );
   else if (shown.length === 0)
     content = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -220,10 +257,10 @@ export function TaskListScreen() {
           quadView={quadView}
           quadLocked={settings.data.quadLocked}
           helpMode={helpMode.enabled}
-          onSort={() => {}}
-          onResetSort={() => void confirmResetSort()}
-          onFilters={() => {}}
-          onClearFilters={() => void confirmClearFilters()}
+          onSort={() => openSheet('sort')}
+          onResetSort={() => void resetSort()}
+          onFilters={() => openSheet('filters')}
+          onClearFilters={() => void clearFilters()}
           onToggleView={toggleView}
           onLongToggleView={longToggleView}
           onMenu={chooseMenu}
@@ -231,6 +268,7 @@ export function TaskListScreen() {
       )}
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {selecting && <BatchRow colors={colors} onApply={batchApply} onDelete={() => void batchDelete()} />}
+        <FilterChips filters={filters} onChange={setFilters} />
         {content}
       </Box>
       {!selecting && store.bound && (
@@ -246,6 +284,26 @@ export function TaskListScreen() {
           </Tooltip>
         </HelpHint>
       )}
+      <Suspense fallback={null}>
+        {sheetsUsed.has('filters') && (
+          <FilterSheet
+            open={sheet === 'filters'}
+            onClose={() => setSheet(null)}
+            tasks={live}
+            filters={filters}
+            onChange={setFilters}
+          />
+        )}
+        {sheetsUsed.has('sort') && (
+          <SortSheet
+            open={sheet === 'sort'}
+            onClose={() => setSheet(null)}
+            tasks={live}
+            stack={sortStack}
+            onChange={setSortStack}
+          />
+        )}
+      </Suspense>
     </Box>
   );
 }
