@@ -1,3 +1,4 @@
+/* global document */
 // The same list without React or MUI: 10,000 tasks, five chips that filter them, a row of sort keys
 // whose drop re-sorts them, and only the rows in view built, as the app's list does. Everything the
 // app's screen does beyond this is the cost of its toolkit.
