@@ -10,10 +10,9 @@ import {
   FeedRecorder,
   spawnServer,
   tempDataDir,
+  waitUntil,
   type ServerProcess,
 } from './testing/harness';
-
-const unreachable = 'Could not reach the Brimwell server. Check the connection and try again.';
 
 describe('the server as its own process', () => {
   const running: ServerProcess[] = [];
@@ -47,7 +46,7 @@ describe('the server as its own process', () => {
     db.close();
   };
 
-  it('keeps every acknowledged write through kill -9, and devices catch up after the restart', async () => {
+  it('keeps every acknowledged write through kill -9, holds writes made meanwhile, and devices catch up after the restart', async () => {
     const first = await start();
     const port = new URL(first.url).port;
     const owner = await openDevice(first.url);
@@ -66,37 +65,42 @@ describe('the server as its own process', () => {
     await onFollower.until(() => true, 'the first snapshot');
 
     const acknowledged: string[] = [];
-    const failures: string[] = [];
+    let writing = true;
     const lanes = [0, 1, 2, 3].map(async (lane) => {
-      const tasks = (await owner.reload()).backend.tasksFor(uid);
-      for (let n = 1; ; n++) {
+      const device = await owner.reload();
+      const tasks = device.backend.tasksFor(uid);
+      for (let n = 1; writing; n++) {
         const serial = `T-2026-${lane}${String(n).padStart(5, '0')}`;
-        try {
-          await tasks.upsert(new Task(serial, { title: `lane ${lane}, write ${n}` }));
-          acknowledged.push(serial);
-        } catch (error) {
-          failures.push(String(error));
-          return;
-        }
+        await tasks.upsert(new Task(serial, { title: `lane ${lane}, write ${n}` }));
+        acknowledged.push(serial);
       }
+      return device;
     });
     while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+    writing = false;
     first.child.kill('SIGKILL');
     await first.exited;
-    await Promise.all(lanes);
-    expect(failures).toEqual([unreachable, unreachable, unreachable, unreachable]);
+    // Writes cut off by the crash wait on their devices instead of failing.
+    const devices = [owner, ...(await Promise.all(lanes))];
 
-    // A write while the server is down fails, and the device stops showing it.
-    await expect(owner.backend.tasksFor(uid).upsert(new Task('T-2026-800000'))).rejects.toThrow(unreachable);
-    expect(onOwner.latest!.documentIds).not.toContain('T-2026-800000');
+    // A write while the server is down is shown at once and waits on the device.
+    await owner.backend.tasksFor(uid).upsert(new Task('T-2026-800000', { title: 'Made offline' }));
+    expect(onOwner.latest!.documentIds).toContain('T-2026-800000');
+    expect(owner.backend.connection!.state).toMatchObject({ kind: 'offline', waiting: 1 });
     // Meanwhile the database changes behind the devices' backs.
     const db = new BrimwellDatabase(dataDir);
     db.putTask(uid, 'T-2026-900000', new Task('T-2026-900000', { title: 'Changed while down' }).toJson());
     db.close();
 
     await start(port);
+    for (const device of devices) {
+      const connection = device.backend.connection!;
+      await waitUntil(connection, () => connection.state.kind === 'online', 'every write sent', 10_000);
+    }
     const stored = await (await owner.reload()).backend.tasksFor(uid).loadAll();
-    expect(stored.documentIds).toEqual(expect.arrayContaining(acknowledged));
+    expect(stored.documentIds).toEqual(
+      expect.arrayContaining([...acknowledged, 'T-2026-800000', 'T-2026-900000']),
+    );
     expect(stored.unreadable).toEqual([]);
     const current = stored.documentIds.join();
     await onFollower.until(

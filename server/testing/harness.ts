@@ -6,6 +6,7 @@ import type { Backend } from '../../src/backend/backend';
 import { cookieJarFetch } from '../../src/backend/embedded/cookie-jar';
 import { createEmbeddedBackend } from '../../src/backend/embedded/embedded-backend';
 import type { Subscription } from '../../src/backend/feed';
+import { MemoryOfflineQueue, type OfflineQueue } from '../../src/platform/offline-queue/offline-queue';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import Database from 'better-sqlite3';
 import { appRequestHeader } from '../../src/backend/embedded/protocol';
@@ -21,25 +22,92 @@ export function tempDataDir(): string {
 /** Reconnects quickly, so that tests of restarts do not wait long. */
 const quickFeed = { minDelayMs: 50, maxDelayMs: 400, silenceMs: 40_000 };
 
+/**
+ * The network between one page and the server. Cutting it fails every request and breaks the
+ * streams that are open, as a lost connection does; a page that is closed stays cut for good.
+ */
+export class Link {
+  private up = true;
+  private readonly open = new Set<AbortController>();
+
+  cut(): void {
+    this.up = false;
+    for (const control of this.open) control.abort(new TypeError('The network is down.'));
+    this.open.clear();
+  }
+
+  restore(): void {
+    this.up = true;
+  }
+
+  carry(base: typeof fetch): typeof fetch {
+    return async (input, init = {}) => {
+      if (!this.up) throw new TypeError('fetch failed');
+      const control = new AbortController();
+      this.open.add(control);
+      const signal = init.signal ? AbortSignal.any([init.signal, control.signal]) : control.signal;
+      const response = await base(input, { ...init, signal });
+      if (!String(input).endsWith('/feed')) this.open.delete(control);
+      return response;
+    };
+  }
+}
+
 /** One phone or browser: a backend of its own with its own cookies. */
 export interface Device {
   backend: Backend;
   jar: ReturnType<typeof cookieJarFetch>;
-  /** The same device after a reload of the page: same cookies, new backend. */
-  reload(changes?: Omit<DeviceOptions, 'jar'>): Promise<Device>;
+  /** The device's storage of waiting writes, which a reload keeps. */
+  queue: OfflineQueue;
+  /** This page's network; a reload gets a new one. */
+  link: Link;
+  /** The same device after a reload of the page: same cookies and storage, new backend. */
+  reload(changes?: Omit<DeviceOptions, 'jar' | 'queue'>): Promise<Device>;
 }
 
 export interface DeviceOptions {
   jar?: ReturnType<typeof cookieJarFetch>;
+  queue?: OfflineQueue;
   /** Holds back every piece of the feed this long, as a slow network does. */
   feedDelayMs?: number;
+  /** Breaks every feed stream after this many bytes, as a network that cannot carry a long one. */
+  feedBreaksAfterBytes?: number;
 }
 
 export async function openDevice(url: string, options: DeviceOptions = {}): Promise<Device> {
   const jar = options.jar ?? cookieJarFetch();
-  const fetch = options.feedDelayMs === undefined ? jar : slowFeed(jar, options.feedDelayMs);
-  const backend = await createEmbeddedBackend({ baseUrl: url, fetch, feedTiming: quickFeed });
-  return { backend, jar, reload: (changes = {}) => openDevice(url, { ...options, ...changes, jar }) };
+  const queue = options.queue ?? new MemoryOfflineQueue();
+  const link = new Link();
+  let fetch: typeof globalThis.fetch = link.carry(jar);
+  if (options.feedDelayMs !== undefined) fetch = slowFeed(fetch, options.feedDelayMs);
+  if (options.feedBreaksAfterBytes !== undefined) fetch = breakingFeed(fetch, options.feedBreaksAfterBytes);
+  const backend = await createEmbeddedBackend({ baseUrl: url, fetch, feedTiming: quickFeed, queue });
+  return {
+    backend,
+    jar,
+    queue,
+    link,
+    reload: (changes = {}) => openDevice(url, { ...options, ...changes, jar, queue }),
+  };
+}
+
+function breakingFeed(base: typeof fetch, limit: number): typeof fetch {
+  return async (input, init) => {
+    const response = await base(input, init);
+    if (!String(input).endsWith('/feed') || response.body === null) return response;
+    let carried = 0;
+    const cut = new TransformStream<Uint8Array, Uint8Array>({
+      transform: (chunk, controller) => {
+        carried += chunk.byteLength;
+        if (carried > limit) controller.error(new TypeError('The connection was reset.'));
+        else controller.enqueue(chunk);
+      },
+    });
+    return new Response(response.body.pipeThrough(cut), {
+      status: response.status,
+      headers: response.headers,
+    });
+  };
 }
 
 function slowFeed(base: typeof fetch, delayMs: number): typeof fetch {

@@ -57,7 +57,7 @@ export function wireBrimwell({
 }
 
 /** The backend the build carries: our own server unless the cloud was chosen when it was built. */
-async function createBackend(settings: BuildSettings): Promise<Backend> {
+async function createBackend(settings: BuildSettings, platform: Platform): Promise<Backend> {
   if (loadFirebaseBackend !== null && settings.firebaseOptions !== null) {
     const { createFirebaseBackend } = await loadFirebaseBackend();
     return createFirebaseBackend({
@@ -68,13 +68,13 @@ async function createBackend(settings: BuildSettings): Promise<Backend> {
   }
   // Our own server, which serves this page; it names the operator's contact address itself.
   const { createEmbeddedBackend } = await import('../backend/embedded/embedded-backend');
-  return createEmbeddedBackend();
+  return createEmbeddedBackend({ queue: platform.offlineQueue });
 }
 
 export interface StartOptions {
   buildSettings?: BuildSettings;
   platform?: Platform;
-  createBackend?: (settings: BuildSettings) => Promise<Backend>;
+  createBackend?: (settings: BuildSettings, platform: Platform) => Promise<Backend>;
 }
 
 /**
@@ -90,7 +90,7 @@ export async function startBrimwell(options: StartOptions = {}): Promise<Brimwel
   reminders
     .init()
     .catch((error: unknown) => platform.log.write(failureLine('Reminders init failed: ', error)));
-  const backend = await (options.createBackend ?? createBackend)(buildSettings);
+  const backend = await (options.createBackend ?? createBackend)(buildSettings, platform);
   const app = wireBrimwell({ buildSettings, platform, backend, reminders, geoWatch });
   await app.session.start();
   return app;

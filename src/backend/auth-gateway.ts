@@ -8,4 +8,9 @@ export interface AuthGateway {
   /** Makes the account and signs it in. */
   registerWithEmail(email: string, password: string): Promise<AppUser>;
   signOut(): Promise<void>;
+  /**
+   * Tells the listener when the server has ended the session (signed out elsewhere, expired); the
+   * account is then signed out on this device too. Gives the function that stops telling.
+   */
+  onSessionEnded?(listener: () => void): () => void;
 }

@@ -1,5 +1,6 @@
 import type { ApprovalService } from './approval-service';
 import type { AuthGateway } from './auth-gateway';
+import type { ConnectionStatus } from './connection-status';
 import type { SettingsRepository } from './settings-repository';
 import type { TaskRepository } from './task-repository';
 
@@ -12,4 +13,6 @@ export interface Backend {
   readonly approval: ApprovalService | null;
   /** The address a waiting account writes to for approval; null when none is set. */
   readonly operatorContactEmail: string | null;
+  /** How this device's writes reach the server; absent where the backend does not tell. */
+  readonly connection?: ConnectionStatus;
 }

@@ -38,6 +38,7 @@ export class Session extends Observable {
     this.settings = settings;
     this.store = store;
     this.log = log;
+    backend.auth.onSessionEnded?.(() => void this.leave());
   }
 
   get approved(): boolean {
@@ -95,9 +96,14 @@ export class Session extends Observable {
   }
 
   async signOut(): Promise<void> {
+    await this.leave(() => this.backend.auth.signOut());
+  }
+
+  /** Signs out here; without `signOutOfGateway` when the server has already ended the session. */
+  private async leave(signOutOfGateway?: () => Promise<void>): Promise<void> {
     await this.approvalFeed.begin();
     this.isApproved = false;
-    await this.backend.auth.signOut();
+    await signOutOfGateway?.();
     await this.unbind();
     this.notify();
   }

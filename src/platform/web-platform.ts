@@ -4,6 +4,8 @@ import { WebKeyValueStore } from './key-value/web-key-value-store';
 import { WebLauncher } from './launcher/web-launcher';
 import { WebLocationService } from './location/web-location-service';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
+import { MemoryOfflineQueue } from './offline-queue/offline-queue';
+import { WebOfflineQueue } from './offline-queue/web-offline-queue';
 import type { Platform } from './platform';
 
 /** The browser's APIs. */
@@ -15,5 +17,7 @@ export function webPlatform(): Platform {
     clipboard: new WebClipboardService(),
     launcher: new WebLauncher(),
     log: consoleDebugLog,
+    // A browser without IndexedDB (some private modes) keeps waiting writes for the page's life.
+    offlineQueue: typeof indexedDB === 'undefined' ? new MemoryOfflineQueue() : new WebOfflineQueue(),
   };
 }

@@ -1,5 +1,6 @@
 import type { ClipboardService } from '../platform/clipboard/clipboard-service';
 import type { DebugLog } from '../platform/debug-log';
+import { MemoryOfflineQueue } from '../platform/offline-queue/offline-queue';
 import type { KeyValueStore } from '../platform/key-value/key-value-store';
 import { webAddress, type Launcher } from '../platform/launcher/launcher';
 import type { GeoPoint, LocationPermission, LocationService } from '../platform/location/location-service';
@@ -102,6 +103,7 @@ export function fakePlatform(): FakePlatform {
     clipboard,
     launcher,
     log,
+    offlineQueue: new MemoryOfflineQueue(),
     copied,
     opened,
     logLines,

@@ -1,10 +1,12 @@
-import type { DocumentMap } from '../../models/task';
+import { Task, type DocumentMap } from '../../models/task';
+import type { OfflineQueue, QueuedWrite } from '../../platform/offline-queue/offline-queue';
+import type { ConnectionState } from '../connection-status';
 import type { Subscription } from '../feed';
 import { SettingsData } from '../settings-repository';
-import { TaskReader, type TaskCollection } from '../task-repository';
-import { FeedConnection, type FeedTiming } from './feed-connection';
+import type { TaskCollection, UnreadableTask } from '../task-repository';
+import { defaultFeedTiming, FeedConnection, type FeedTiming } from './feed-connection';
 import { apiPaths, type FeedMessage, type StoredDocument, type WriteAnswer } from './protocol';
-import type { ServerApi } from './server-api';
+import { ServerError, type ServerApi } from './server-api';
 
 interface Watcher<T> {
   onEvent: (value: T) => void;
@@ -34,23 +36,59 @@ class Watchers<T> {
   }
 }
 
-/** A write of this device that the feed may not show yet. */
-interface PendingWrite {
+/** The documents a write changes, as the device shows them until the feed does. */
+export interface PendingChange {
   /** Task documents written (a map) or deleted (null), by serial. */
   tasks?: ReadonlyMap<string, DocumentMap | null>;
   settings?: DocumentMap;
-  /** The account's revision holding the write, once the server has acknowledged it. */
-  revision: number | null;
 }
 
-export type PendingChange = Omit<PendingWrite, 'revision'>;
+/** A write of this device that the feed may not show yet. */
+interface PendingWrite extends PendingChange {
+  readonly request: QueuedWrite['request'];
+  /** Its key in the device's queue, once stored there; null when it could not be stored. */
+  readonly stored: Promise<number | null>;
+  /** The account's revision holding the write, once the server has acknowledged it. */
+  revision: number | null;
+  /** Made or held while the server could not be reached: it waits on the device. */
+  waiting: boolean;
+  /** The caller of `write`, until it has been told how the write ended. */
+  caller: { resolve: () => void; reject: (error: unknown) => void } | null;
+}
+
+/** What the channel needs from the rest of the backend. */
+export interface ChannelHooks {
+  /** Whether this account is the one signed in; its writes are sent only then. */
+  signedIn(): boolean;
+  /** The server said the session is gone. */
+  sessionEnded(): void;
+  /** The channel's connection state may have changed. */
+  stateChanged(state: ConnectionState): void;
+}
+
+/** The snapshot broke this often in a row: the device says it cannot load the list. */
+const brokenLoadsToReport = 3;
+
+/** A failure that means the server was not reached, as opposed to a refusal. */
+function unreachable(error: unknown): boolean {
+  return error instanceof ServerError && [0, 502, 503, 504].includes(error.status);
+}
+
+const refusedOffline = 'A change made offline was refused: ';
+const cannotLoad = 'Your tasks could not be loaded: ';
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Everything this device follows of one account, over one feed stream: the approval, the task
  * collection and the settings as the server last sent them, plus this device's writes not yet seen
  * on the feed. Every event shows the server's state with those writes laid over it, so a device
- * sees its own change at once and never an older state of it. Writes go out one at a time, in the
- * order they were made.
+ * sees its own change at once and never an older state of it.
+ *
+ * Writes go out one at a time, in the order they were made, and are kept in the device's queue until
+ * the server has them. While the server cannot be reached they wait there (across reloads) and go
+ * out when it is back; whole-document writes may safely be sent twice. A write the server refuses is
+ * taken back from what the device shows.
  */
 export class AccountChannel {
   private approved: boolean | null = null;
@@ -61,10 +99,22 @@ export class AccountChannel {
   /** The highest revision the feed has delivered; every change up to it is in the state above. */
   private revision = -1;
   private pending: PendingWrite[] = [];
+  /** The collection as shown, server state with the pending writes over it, and its ids in order. */
+  private shown = new Map<string, DocumentMap>();
+  private order: string[] = [];
   private connection: FeedConnection | null = null;
-  private writing: Promise<unknown> = Promise.resolve();
-  /** Unchanged documents give the same tasks again. */
-  private readonly reader = new TaskReader();
+  private feedBroken = false;
+  private brokenLoads = 0;
+  private serverUnreachable = false;
+  private problem: string | null = null;
+  private sending = false;
+  /** Attempts to reach the server while writes wait, in case no feed tells when it is back. */
+  private retry: { timer: ReturnType<typeof setTimeout> | null; delay: number };
+  private reported: ConnectionState | null = null;
+  private readonly loaded: Promise<void>;
+  private isLoaded = false;
+  /** What each document last read as: an unchanged document gives the same task again. */
+  private readonly reads = new Map<string, { data: DocumentMap; read: Task | UnreadableTask }>();
   private readonly approvalWatchers = new Watchers<boolean>();
   private readonly taskWatchers = new Watchers<TaskCollection>();
   private readonly settingsWatchers = new Watchers<SettingsData>();
@@ -72,8 +122,24 @@ export class AccountChannel {
   constructor(
     private readonly api: ServerApi,
     private readonly uid: string,
-    private readonly timing?: FeedTiming,
-  ) {}
+    private readonly queue: OfflineQueue,
+    private readonly hooks: ChannelHooks,
+    private readonly timing: FeedTiming = defaultFeedTiming,
+  ) {
+    this.retry = { timer: null, delay: timing.minDelayMs };
+    // Writes an earlier visit left in the queue come first, shown at once and sent when possible.
+    this.loaded = queue.load(uid).then(
+      (entries) => this.takeQueued(entries),
+      () => undefined,
+    );
+  }
+
+  get state(): ConnectionState {
+    let waiting = 0;
+    for (const write of this.pending) if (write.waiting && write.revision === null) waiting += 1;
+    const offline = this.serverUnreachable || (this.connection !== null && this.feedBroken);
+    return { kind: offline ? 'offline' : waiting > 0 ? 'syncing' : 'online', waiting, problem: this.problem };
+  }
 
   watchApproval(onEvent: (approved: boolean) => void, onError?: (error: unknown) => void): Subscription {
     return this.watch(
@@ -103,25 +169,162 @@ export class AccountChannel {
   }
 
   /**
-   * Shows the change to this device's watchers at once, sends it after the writes before it, and
-   * completes when the server has stored it. A refused or failed write is taken back and raised.
+   * Shows the change to this device's watchers at once and sends it after the writes before it.
+   * Completes when the server has stored it, or once it waits in the device's queue because the
+   * server cannot be reached. A write the server refuses is taken back and its failure raised.
    */
-  async write(change: PendingChange, send: () => Promise<WriteAnswer>): Promise<void> {
-    const write: PendingWrite = { ...change, revision: null };
+  async write(change: PendingChange, request: QueuedWrite['request']): Promise<void> {
+    if (!this.isLoaded) await this.loaded;
+    // A refusal told before stays in view until the user changes something again.
+    if (this.problem?.startsWith(refusedOffline) === true) this.problem = null;
+    const write = this.pend(
+      change,
+      request,
+      this.queue.add(this.queued(change, request)).catch(() => null),
+    );
+    const told = new Promise<void>((resolve, reject) => (write.caller = { resolve, reject }));
+    if (this.serverUnreachable) this.hold(write);
+    this.showChange([write]);
+    void this.sendAll();
+    this.report();
+    return told;
+  }
+
+  private queued(change: PendingChange, request: QueuedWrite['request']): QueuedWrite {
+    return {
+      uid: this.uid,
+      request,
+      ...(change.tasks === undefined ? {} : { tasks: [...change.tasks] }),
+      ...(change.settings === undefined ? {} : { settings: change.settings }),
+    };
+  }
+
+  private pend(
+    change: PendingChange,
+    request: QueuedWrite['request'],
+    stored: Promise<number | null>,
+  ): PendingWrite {
+    const write: PendingWrite = { ...change, request, stored, revision: null, waiting: false, caller: null };
     this.pending.push(write);
-    this.deliverChanged([write]);
-    const sent = this.writing.then(send);
-    this.writing = sent.catch(() => undefined);
+    return write;
+  }
+
+  private takeQueued(entries: { key: number; write: QueuedWrite }[]): void {
+    const writes = entries.map(({ key, write }) => {
+      const change: PendingChange = {
+        ...(write.tasks === undefined ? {} : { tasks: new Map(write.tasks) }),
+        ...(write.settings === undefined ? {} : { settings: write.settings }),
+      };
+      const pending = this.pend(change, write.request, Promise.resolve(key));
+      pending.waiting = true;
+      return pending;
+    });
+    this.isLoaded = true;
+    this.showChange(writes);
+    void this.sendAll();
+    this.report();
+  }
+
+  /** Sends the pending writes in order while the server takes them. */
+  private async sendAll(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      for (;;) {
+        const write = this.pending.find((entry) => entry.revision === null);
+        if (write === undefined || !this.hooks.signedIn()) return;
+        if (!(await this.send(write))) return;
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** Sends one write; false when sending has to stop for now. */
+  private async send(write: PendingWrite): Promise<boolean> {
+    const { method, path, body } = write.request;
     let answer: WriteAnswer;
     try {
-      answer = await sent;
+      answer = await this.api.request<WriteAnswer>(method, path, body);
     } catch (error) {
-      this.pending = this.pending.filter((entry) => entry !== write);
-      this.deliverChanged([write]);
-      throw error;
+      if (unreachable(error)) {
+        this.wentOffline();
+        return false;
+      }
+      if (error instanceof ServerError && error.status === 401) {
+        // Writes just made are refused with the session; those already waiting on the device stay
+        // there for this account and go out when it signs in again.
+        for (const entry of this.pending) {
+          if (entry.revision === null && !entry.waiting) this.takeBack(entry, error);
+        }
+        this.hooks.sessionEnded();
+        return false;
+      }
+      this.takeBack(write, error);
+      return true;
     }
+    this.cameBack();
     write.revision = answer.revision;
-    this.deliverChanged(this.settle());
+    this.forgetQueued(write);
+    this.tell(write);
+    this.showChange(this.settle());
+    this.report();
+    return true;
+  }
+
+  /** The server refused the write: it leaves the queue and what the device shows. */
+  private takeBack(write: PendingWrite, error: unknown): void {
+    this.pending = this.pending.filter((entry) => entry !== write);
+    this.forgetQueued(write);
+    this.showChange([write]);
+    if (write.caller !== null) this.tell(write, error);
+    else this.problem = `${refusedOffline}${reason(error)}`;
+    this.report();
+  }
+
+  private tell(write: PendingWrite, error?: unknown): void {
+    const caller = write.caller;
+    write.caller = null;
+    if (error === undefined) caller?.resolve();
+    else caller?.reject(error);
+  }
+
+  /** The write waits on the device; its caller is told so once it is in the queue. */
+  private hold(write: PendingWrite): void {
+    write.waiting = true;
+    if (write.caller !== null) void write.stored.then(() => this.tell(write));
+  }
+
+  private forgetQueued(write: PendingWrite): void {
+    void write.stored.then((key) => (key === null ? undefined : this.queue.remove(key))).catch(() => {});
+  }
+
+  private wentOffline(): void {
+    this.serverUnreachable = true;
+    for (const write of this.pending) if (write.revision === null) this.hold(write);
+    this.report();
+    if (this.retry.timer !== null) return;
+    this.retry.timer = setTimeout(() => {
+      this.retry.timer = null;
+      this.retry.delay = Math.min(this.timing.maxDelayMs, this.retry.delay * 2);
+      void this.sendAll();
+    }, this.retry.delay);
+  }
+
+  /** The server answered: whatever waits may go. */
+  private cameBack(): void {
+    this.serverUnreachable = false;
+    this.retry.delay = this.timing.minDelayMs;
+    if (this.retry.timer !== null) clearTimeout(this.retry.timer);
+    this.retry.timer = null;
+  }
+
+  private report(): void {
+    const state = this.state;
+    const last = this.reported;
+    if (last?.kind === state.kind && last.waiting === state.waiting && last.problem === state.problem) return;
+    this.reported = state;
+    this.hooks.stateChanged(state);
   }
 
   private watch<T>(
@@ -135,8 +338,8 @@ export class AccountChannel {
       this.api,
       apiPaths.feed(this.uid),
       {
-        onOpened: () => (this.incoming = null),
-        onBroken: () => {},
+        onOpened: () => this.opened(),
+        onBroken: (error) => this.broken(error),
         onMessages: (messages) => this.receive(messages),
         onRefused: (error) => this.refused(error),
       },
@@ -158,14 +361,29 @@ export class AccountChannel {
     return this.approvalWatchers.all.size + this.taskWatchers.all.size + this.settingsWatchers.all.size;
   }
 
+  private opened(): void {
+    this.incoming = null;
+    this.feedBroken = false;
+    this.cameBack();
+    void this.sendAll();
+    this.report();
+  }
+
+  private broken(error: unknown): void {
+    this.feedBroken = true;
+    if (this.incoming !== null && ++this.brokenLoads >= brokenLoadsToReport) {
+      this.problem = `${cannotLoad}${reason(error)} Trying again.`;
+      this.taskWatchers.fail(new Error(this.problem));
+    }
+    this.report();
+  }
+
   private receive(messages: FeedMessage[]): void {
     let approval = false;
-    let tasks = false;
+    let snapshot = false;
     let settings = false;
+    const touched = new Set<string>();
     for (const message of messages) {
-      if (message.type !== 'approval' && message.type !== 'tasks') {
-        this.revision = Math.max(this.revision, message.revision);
-      }
       switch (message.type) {
         case 'approval':
           // A new stream repeats the flag; only a change is news (a new watcher gets it at once).
@@ -186,16 +404,20 @@ export class AccountChannel {
           this.tasks = this.incoming;
           this.incoming = null;
           this.revision = message.revision;
-          tasks = true;
+          this.brokenLoads = 0;
+          if (this.problem?.startsWith(cannotLoad) === true) this.problem = null;
+          snapshot = true;
           break;
         case 'taskChanges':
+          this.revision = Math.max(this.revision, message.revision);
           for (const { id, data } of message.changes) {
             if (data === null) this.tasks?.delete(id);
             else this.tasks?.set(id, data);
+            touched.add(id);
           }
-          tasks = true;
           break;
         case 'settings':
+          this.revision = Math.max(this.revision, message.revision);
           this.settings = { data: message.data };
           settings = true;
           break;
@@ -204,29 +426,35 @@ export class AccountChannel {
     const settled = this.settle();
     if (approval) this.approvalWatchers.deliver(() => this.approved!);
     if (settings || settled.some((write) => write.settings !== undefined)) this.deliverSettings();
-    if (tasks || settled.some((write) => write.tasks !== undefined)) this.deliverTasks();
+    for (const write of settled) for (const id of write.tasks?.keys() ?? []) touched.add(id);
+    if (snapshot) this.rebuildView();
+    if ((snapshot || this.refreshTasks(touched)) && this.tasks !== null) this.deliverTasks();
+    this.report();
   }
 
-  private refused(error: unknown): void {
+  private refused(error: ServerError): void {
+    // What the device last had stays, so that writes taken back later still show as gone.
     this.connection = null;
-    this.forgetState();
+    this.feedBroken = false;
+    if (error.status === 401) this.hooks.sessionEnded();
     this.approvalWatchers.fail(error);
     this.taskWatchers.fail(error);
     this.settingsWatchers.fail(error);
+    this.report();
   }
 
   private disconnect(): void {
     this.connection?.stop();
     this.connection = null;
-    this.forgetState();
-  }
-
-  private forgetState(): void {
+    this.feedBroken = false;
     this.approved = null;
     this.tasks = null;
+    this.incoming = null;
     this.settings = null;
     this.revision = -1;
     this.settle();
+    this.rebuildView();
+    this.report();
   }
 
   /** Drops the acknowledged writes the feed's state already holds; gives them. */
@@ -238,35 +466,108 @@ export class AccountChannel {
     return settled;
   }
 
-  private deliverChanged(writes: PendingWrite[]): void {
+  /** Shows what these writes changed, whether they were added or taken away. */
+  private showChange(writes: readonly PendingWrite[]): void {
     if (writes.some((write) => write.settings !== undefined)) this.deliverSettings();
-    if (writes.some((write) => write.tasks !== undefined)) this.deliverTasks();
+    const touched = new Set<string>();
+    for (const write of writes) for (const id of write.tasks?.keys() ?? []) touched.add(id);
+    if (this.refreshTasks(touched) && this.tasks !== null) this.deliverTasks();
+  }
+
+  /** The shown collection made again from the server's state and every pending write. */
+  private rebuildView(): void {
+    this.shown = new Map(this.tasks);
+    for (const write of this.pending) {
+      for (const [id, data] of write.tasks ?? []) {
+        if (data === null) this.shown.delete(id);
+        else this.shown.set(id, data);
+      }
+    }
+    this.order = [...this.shown.keys()].sort(compareIds);
+  }
+
+  /** Brings these documents of the shown collection up to date; gives whether any changed. */
+  private refreshTasks(ids: Iterable<string>): boolean {
+    let changed = false;
+    for (const id of ids) {
+      const data = this.latest(id);
+      const before = this.shown.get(id);
+      if (data === before) continue;
+      changed = true;
+      if (data === undefined) {
+        this.shown.delete(id);
+        this.order.splice(this.position(id), 1);
+      } else {
+        if (before === undefined) this.order.splice(this.position(id), 0, id);
+        this.shown.set(id, data);
+      }
+    }
+    return changed;
+  }
+
+  /** The document as the device shows it: the last pending write of it, else the server's. */
+  private latest(id: string): DocumentMap | undefined {
+    for (let index = this.pending.length - 1; index >= 0; index--) {
+      const tasks = this.pending[index]!.tasks;
+      if (tasks?.has(id) === true) return tasks.get(id) ?? undefined;
+    }
+    return this.tasks?.get(id);
+  }
+
+  /** Where the id is or belongs in the ordered ids. */
+  private position(id: string): number {
+    let low = 0;
+    let high = this.order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.order[middle]! < id) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   private deliverTasks(): void {
-    if (this.tasks !== null) this.taskWatchers.deliver(() => this.taskView());
+    this.taskWatchers.deliver(() => this.taskView());
   }
 
   private deliverSettings(): void {
     if (this.settings !== null) this.settingsWatchers.deliver(() => this.settingsView());
   }
 
-  /** The collection as the server holds it with this device's pending writes laid over it. */
+  /** The shown collection; tasks of unchanged documents are the ones handed out before. */
   private taskView(): TaskCollection {
-    const documents = new Map(this.tasks);
-    for (const write of this.pending) {
-      for (const [id, data] of write.tasks ?? []) {
-        if (data === null) documents.delete(id);
-        else documents.set(id, data);
-      }
+    const tasks: Task[] = [];
+    const unreadable: UnreadableTask[] = [];
+    for (const id of this.order) {
+      const read = this.read(id, this.shown.get(id)!);
+      if (read instanceof Task) tasks.push(read);
+      else unreadable.push(read);
     }
-    const ordered = [...documents].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return this.readTasks(ordered.map(([id, data]) => ({ id, data })));
+    return { tasks, documentIds: [...this.order], unreadable };
   }
 
   /** Reads task documents of the account, giving the same task again for an unchanged document. */
   readTasks(documents: readonly StoredDocument[]): TaskCollection {
-    return this.reader.read(documents);
+    const tasks: Task[] = [];
+    const unreadable: UnreadableTask[] = [];
+    for (const { id, data } of documents) {
+      const read = this.read(id, data);
+      if (read instanceof Task) tasks.push(read);
+      else unreadable.push(read);
+    }
+    return { tasks, documentIds: documents.map(({ id }) => id), unreadable };
+  }
+
+  private read(id: string, data: DocumentMap): Task | UnreadableTask {
+    const last = this.reads.get(id);
+    if (last !== undefined && last.data === data) return last.read;
+    if (last !== undefined && last.read instanceof Task && Task.sameDocument(last.data, data)) {
+      last.data = data;
+      return last.read;
+    }
+    const read = readTask(id, data);
+    this.reads.set(id, { data, read });
+    return read;
   }
 
   private settingsView(): SettingsData {
@@ -274,3 +575,13 @@ export class AccountChannel {
     return SettingsData.fromJson(latest?.settings ?? this.settings?.data);
   }
 }
+
+function readTask(id: string, data: DocumentMap): Task | UnreadableTask {
+  try {
+    return Task.fromJson(data);
+  } catch (error) {
+    return { id, error };
+  }
+}
+
+const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

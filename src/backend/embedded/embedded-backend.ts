@@ -1,27 +1,37 @@
 import type { DocumentMap, Task } from '../../models/task';
+import { MemoryOfflineQueue, type OfflineQueue } from '../../platform/offline-queue/offline-queue';
 import type { AppUser } from '../app-user';
 import type { ApprovalService } from '../approval-service';
 import type { AuthGateway } from '../auth-gateway';
 import type { Backend } from '../backend';
+import { allSent, type ConnectionState, type ConnectionStatus } from '../connection-status';
 import type { Subscription } from '../feed';
 import { SettingsData, type SettingsRepository } from '../settings-repository';
 import type { TaskCollection, TaskRepository } from '../task-repository';
 import { AccountChannel } from './account-channel';
 import type { FeedTiming } from './feed-connection';
-import {
-  apiPaths,
-  type SessionAnswer,
-  type StoredDocument,
-  type UserAnswer,
-  type WriteAnswer,
-} from './protocol';
+import { apiPaths, type SessionAnswer, type StoredDocument, type UserAnswer } from './protocol';
 import { ServerApi } from './server-api';
 
 class EmbeddedAuthGateway implements AuthGateway {
+  private readonly endListeners = new Set<() => void>();
+
   constructor(
     private readonly api: ServerApi,
     public currentUser: AppUser | null,
   ) {}
+
+  onSessionEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  /** The server no longer knows the session (signed out in another tab, expired). */
+  sessionEnded(): void {
+    if (this.currentUser === null) return;
+    this.currentUser = null;
+    for (const listener of [...this.endListeners]) listener();
+  }
 
   signInWithEmail(email: string, password: string): Promise<AppUser> {
     return this.enter(apiPaths.session, email, password);
@@ -68,21 +78,24 @@ class EmbeddedTaskRepository implements TaskRepository {
 
   upsert(task: Task): Promise<void> {
     const document = task.toJson();
-    return this.channel.write({ tasks: new Map([[task.serial, document]]) }, () =>
-      this.api.request<WriteAnswer>('PUT', apiPaths.task(this.uid, task.serial), document),
+    return this.channel.write(
+      { tasks: new Map([[task.serial, document]]) },
+      { method: 'PUT', path: apiPaths.task(this.uid, task.serial), body: document },
     );
   }
 
   delete(serial: string): Promise<void> {
-    return this.channel.write({ tasks: new Map([[serial, null]]) }, () =>
-      this.api.request<WriteAnswer>('DELETE', apiPaths.task(this.uid, serial)),
+    return this.channel.write(
+      { tasks: new Map([[serial, null]]) },
+      { method: 'DELETE', path: apiPaths.task(this.uid, serial) },
     );
   }
 
   /** One request, stored in one transaction: all are deleted or none. */
   deleteMany(serials: readonly string[]): Promise<void> {
-    return this.channel.write({ tasks: new Map(serials.map((serial) => [serial, null])) }, () =>
-      this.api.request<WriteAnswer>('POST', apiPaths.deleteTasks(this.uid), { serials }),
+    return this.channel.write(
+      { tasks: new Map(serials.map((serial) => [serial, null])) },
+      { method: 'POST', path: apiPaths.deleteTasks(this.uid), body: { serials: [...serials] } },
     );
   }
 }
@@ -105,8 +118,9 @@ class EmbeddedSettingsRepository implements SettingsRepository {
 
   save(settings: SettingsData): Promise<void> {
     const document = settings.toJson();
-    return this.channel.write({ settings: document }, () =>
-      this.api.request<WriteAnswer>('PUT', apiPaths.settings(this.uid), document),
+    return this.channel.write(
+      { settings: document },
+      { method: 'PUT', path: apiPaths.settings(this.uid), body: document },
     );
   }
 }
@@ -134,6 +148,28 @@ export interface EmbeddedBackendOptions {
   /** Carries the session cookie; a browser's own fetch does, elsewhere pass a cookie jar. */
   fetch?: typeof fetch;
   feedTiming?: FeedTiming;
+  /** Where writes wait while the server cannot be reached; in memory when left out. */
+  queue?: OfflineQueue;
+}
+
+/** The state of the account whose channel spoke last: in practice the one signed in. */
+class EmbeddedConnectionStatus implements ConnectionStatus {
+  private current: ConnectionState = allSent;
+  private readonly listeners = new Set<() => void>();
+
+  get state(): ConnectionState {
+    return this.current;
+  }
+
+  set state(state: ConnectionState) {
+    this.current = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 }
 
 /**
@@ -143,15 +179,25 @@ export interface EmbeddedBackendOptions {
 export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}): Promise<Backend> {
   const api = new ServerApi(options.baseUrl ?? '', options.fetch ?? ((input, init) => fetch(input, init)));
   const { user, operatorContactEmail } = await api.request<SessionAnswer>('GET', apiPaths.session);
+  const auth = new EmbeddedAuthGateway(api, user);
+  const queue = options.queue ?? new MemoryOfflineQueue();
+  const connection = new EmbeddedConnectionStatus();
   const channels = new Map<string, AccountChannel>();
   const channelOf = (uid: string) => {
     let channel = channels.get(uid);
-    if (channel === undefined)
-      channels.set(uid, (channel = new AccountChannel(api, uid, options.feedTiming)));
+    if (channel === undefined) {
+      const hooks = {
+        signedIn: () => auth.currentUser?.uid === uid,
+        sessionEnded: () => auth.sessionEnded(),
+        stateChanged: (state: ConnectionState) => (connection.state = state),
+      };
+      channels.set(uid, (channel = new AccountChannel(api, uid, queue, hooks, options.feedTiming)));
+    }
     return channel;
   };
   return {
-    auth: new EmbeddedAuthGateway(api, user),
+    auth,
+    connection,
     tasksFor: (uid) => new EmbeddedTaskRepository(api, channelOf(uid), uid),
     settingsFor: (uid) => new EmbeddedSettingsRepository(api, channelOf(uid), uid),
     approval: new EmbeddedApproval(api, channelOf),

@@ -42,10 +42,9 @@ export class ServerApi {
     try {
       answer = await response.json();
     } catch {
-      throw new ServerError(
-        response.ok ? unreachableMessage : refusal(null, response.status),
-        response.status,
-      );
+      // An answer lost on the way leaves it open whether the server took the request.
+      if (response.ok) throw new ServerError(unreachableMessage, 0);
+      throw new ServerError(refusal(null, response.status), response.status);
     }
     if (!response.ok) throw new ServerError(refusal(answer, response.status), response.status);
     return answer as T;
