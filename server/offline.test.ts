@@ -25,7 +25,7 @@ import {
 function tabSession(device: Device): Session {
   const platform = fakePlatform();
   const reminders = new ReminderService(platform);
-  const store = new TaskStore({ reminders, geoWatch: new GeoWatch(platform) });
+  const store = new TaskStore({ reminders, geoWatch: new GeoWatch(platform), log: platform.log });
   return new Session({
     backend: device.backend,
     settings: new AppSettings({ reminders }),
