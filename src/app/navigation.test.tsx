@@ -123,6 +123,7 @@ describe('the screen stack', () => {
             <>
               <BackButton />
               <h1>Editor</h1>
+              <input aria-label="Title" autoFocus />
               <button onClick={nav.pop}>Discard</button>
             </>
           ),
@@ -136,6 +137,7 @@ describe('the screen stack', () => {
       </NavigationProvider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(document.activeElement).toBe(screen.getByLabelText('Title')); // its own focus is kept
     act(() => window.history.back()); // the browser's Back
     await waitFor(() => expect(asked).toEqual(['leave?']));
     fireEvent.click(screen.getByRole('button', { name: 'Back' })); // the app bar's arrow

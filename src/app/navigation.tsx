@@ -173,10 +173,13 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
   );
 }
 
-/** A pushed screen's frame: takes the focus when it opens, so keyboard and reader users land in it. */
+/** A pushed screen's frame: keyboard and reader users land in it when it opens. */
 function PushedScreen({ title, shown, children }: { title: string; shown: boolean; children: ReactNode }) {
   const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => frame.current?.focus(), []);
+  useEffect(() => {
+    // A control the screen focused itself (a title field) keeps the focus.
+    if (!frame.current?.contains(document.activeElement)) frame.current?.focus();
+  }, []);
   return (
     <div
       ref={frame}
