@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { e2ePhotonHost } from '../playwright.config';
 import { BrimwellPage } from './pages';
 
 const run = promisify(execFile);
@@ -259,4 +260,49 @@ test('the calendar link opens in a new page with the event of the unsaved edits'
   await expect(page.getByRole('alert')).toContainText('Set a deadline before adding to the calendar.');
   await editor.button('Back').click();
   await answer('Discard');
+});
+
+test('a place is found by name near the device, pinned, and replaced by the device position', async () => {
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(e2ePhotonHost)) searches.push(new URL(request.url()).search);
+  });
+  await page.getByRole('button', { name: 'New task' }).click();
+  await editor.title().fill('Pick up the parcel');
+  await page.getByRole('combobox', { name: 'When' }).click();
+  await page.getByRole('option', { name: 'When I arrive' }).click();
+  await expect(subtitleOf('Place reminder')).toHaveText('None');
+  const label = page.getByLabel('Place name or address');
+  await label.pressSequentially('Berl');
+  const suggestions = page.getByRole('list', { name: 'Place suggestions' });
+  await expect(suggestions.getByRole('button')).toHaveText([
+    'Berlin, Germany',
+    'Berliner Dom, Am Lustgarten, Berlin, Germany',
+    'Berlinchen, Brandenburg, Germany',
+  ]);
+  // One request for the pause after typing, biased to the device and narrowed to Germany by the zone.
+  expect(searches).toEqual([
+    '?q=Berl&limit=6&lang=en&osm_tag=place&lat=52.52&lon=13.405&location_bias_scale=0.5',
+  ]);
+  await shot('11-place-suggestions');
+  await expectAccessible('place suggestions');
+  await suggestions.getByRole('button', { name: 'Berliner Dom, Am Lustgarten, Berlin, Germany' }).click();
+  await expect(label).toHaveValue('Berliner Dom, Am Lustgarten, Berlin, Germany');
+  await expect(subtitleOf('Place reminder')).toHaveText(
+    'Arrive · Berliner Dom, Am Lustgarten, Berlin, Germany · 150m',
+  );
+  await editor.button('Clear pin').click();
+  await expect(subtitleOf('Place reminder')).toHaveText('None');
+
+  await label.fill('');
+  await editor.button('Use my location').click();
+  await expect(label).toHaveValue('Here');
+  await expect(subtitleOf('Place reminder')).toHaveText('Arrive · Here · 150m');
+  await page.getByRole('combobox', { name: 'When' }).click();
+  await page.getByRole('option', { name: 'When I leave' }).click();
+  await expect(subtitleOf('Place reminder')).toHaveText('Leave · Here · 150m');
+  await shot('12-place-here');
+  await expectAccessible('a pinned place');
+  await editor.button('Save').click();
+  await expect(app.task('Pick up the parcel')).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import type { Task } from '../models/task';
 import type { DebugLog } from '../platform/debug-log';
-import type { LocationService } from '../platform/location/location-service';
+import type { GeoPoint, LocationService } from '../platform/location/location-service';
 import type { LocalNotifications } from '../platform/notifications/local-notifications';
 
 /** What the place watch reads: the store's tasks. */
@@ -42,6 +42,26 @@ export class GeoWatch {
   /** (Re)starts polling the source's tasks. */
   async start(source: TaskSource): Promise<void> {
     this.source = source;
+  }
+
+  /** True when location may be used; asks the user while the platform still may. */
+  async ensurePermission(): Promise<boolean> {
+    const { location } = this.adapters;
+    let permission = await location.permission();
+    if (permission === 'prompt') permission = await location.requestPermission();
+    return permission === 'granted';
+  }
+
+  /** The device's position; null when location is refused, switched off or cannot be read. */
+  async here(): Promise<GeoPoint | null> {
+    if (!(await this.ensurePermission())) return null;
+    const { location } = this.adapters;
+    if (!(await location.servicesEnabled())) return null;
+    try {
+      return await location.currentPosition();
+    } catch {
+      return null;
+    }
   }
 
   get watching(): TaskSource | null {

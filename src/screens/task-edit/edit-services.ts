@@ -1,36 +1,24 @@
-import { localNow } from '../../models/local-date-time';
-import { publicCalendarBase } from '../../data/calendar-link';
-import { publicPhotonBase, searchPlaces } from '../../data/place-search';
+import type { Brimwell } from '../../app/start-brimwell';
+import { searchPlaces } from '../../data/place-search';
 import type { EditorDeps } from '../../data/task-edit/task-editor';
 import { detectDeviceTimeZone } from '../../data/time-zone';
+import { localNow } from '../../models/local-date-time';
 
 /** What the edit screen needs from outside besides the store and the settings. */
 export type EditServices = Omit<EditorDeps, 'store' | 'settings'>;
 
-/** The browser's position, or null when it is refused, off or cannot be read. */
-function browserPosition(): Promise<{ lat: number; lng: number } | null> {
-  return new Promise((resolve) => {
-    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return resolve(null);
-    navigator.geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ lat: coords.latitude, lng: coords.longitude }),
-      () => resolve(null),
-      { timeout: 15_000, maximumAge: 30_000 },
-    );
-  });
-}
-
-/** The services of the web app with the public hosts. */
-export function webEditServices(): EditServices {
+/** The app's place watch, launcher and hosts, as the edit screen uses them. */
+export function editServicesOf(app: Brimwell): EditServices {
+  const { placeSearchHost, calendarHost } = app.buildSettings;
   return {
     now: localNow,
     detectTimeZone: () => detectDeviceTimeZone(),
-    here: browserPosition,
-    searchPlaces: (country, lat, lng, q) => searchPlaces(country, lat, lng, q, publicPhotonBase),
+    here: () => app.geoWatch.here(),
+    searchPlaces: (country, lat, lng, q) => searchPlaces(country, lat, lng, q, placeSearchHost),
     openAddress: async (address) => {
-      // With "noopener" the browser gives no handle back, so a new tab cannot be confirmed.
-      window.open(address, '_blank', 'noopener,noreferrer');
+      await app.platform.launcher.open(address);
       return true;
     },
-    calendarBase: publicCalendarBase,
+    calendarBase: calendarHost,
   };
 }

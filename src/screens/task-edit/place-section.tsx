@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -36,12 +37,14 @@ export function PlaceSection({ editor }: { editor: TaskEditor }) {
           {editor.hits.length > 0 && (
             <List dense aria-label="Place suggestions" disablePadding>
               {editor.hits.map((hit, index) => (
-                <ListItemButton key={`${index}:${hit.label}`} onClick={() => editor.pickHit(hit)}>
-                  <ListItemIcon sx={{ minWidth: 36 }}>
-                    <PlaceOutlinedIcon fontSize="small" />
-                  </ListItemIcon>
-                  <ListItemText primary={hit.label} />
-                </ListItemButton>
+                <ListItem key={`${index}:${hit.label}`} disablePadding>
+                  <ListItemButton onClick={() => editor.pickHit(hit)}>
+                    <ListItemIcon sx={{ minWidth: 36 }}>
+                      <PlaceOutlinedIcon fontSize="small" />
+                    </ListItemIcon>
+                    <ListItemText primary={hit.label} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           )}

@@ -20,7 +20,8 @@ import { useOverlay } from '../../ui/overlay-host';
 import { useObservable } from '../../ui/use-observable';
 import { askChoice } from './choice-dialog';
 import { DeadlineRow, ReminderRows } from './time-rows';
-import { webEditServices, type EditServices } from './edit-services';
+import { useApp } from '../../app/app-context';
+import { editServicesOf, type EditServices } from './edit-services';
 import { PlaceSection } from './place-section';
 import { QuadrantBand } from './quadrant-band';
 import { useBackRequests } from './use-back-requests';
@@ -35,6 +36,7 @@ export interface TaskEditScreenProps {
   isNew: boolean;
   /** Closes the screen: with the serial after a delete, null otherwise. Called once. */
   onClose: (result: EditorResult) => void;
+  /** The app's own unless given. */
   services?: EditServices;
 }
 
@@ -56,6 +58,7 @@ class ScreenLife {
 
 /** Creates or changes one task on a working copy; the store sees it only on save. */
 export function TaskEditScreen({ store, settings, task, isNew, onClose, services }: TaskEditScreenProps) {
+  const app = useApp();
   const openOverlay = useOverlay();
   const confirm = useConfirm();
   const messages = useMessages();
@@ -118,7 +121,7 @@ export function TaskEditScreen({ store, settings, task, isNew, onClose, services
       pickDate: async (range) => (await import('./picker-dialogs')).pickDateDialog(openOverlay, range),
       pickTime: async (initial) => (await import('./picker-dialogs')).pickTimeDialog(openOverlay, initial),
     };
-    return new TaskEditor(task, isNew, ui, { store, settings, ...(services ?? webEditServices()) });
+    return new TaskEditor(task, isNew, ui, { store, settings, ...(services ?? editServicesOf(app)) });
   });
   useObservable(editor);
   useEffect(() => {
