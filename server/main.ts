@@ -1,4 +1,4 @@
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
 import { readSettings, settingsHelp } from './settings';
 
@@ -9,13 +9,11 @@ async function main(): Promise<void> {
     return;
   }
   const settings = readSettings(process.argv.slice(2), process.env);
-  const server = await startServer({ ...settings, appDir: path.resolve('dist') });
+  // Beside server/ when run from the sources, beside build/ when built: the app is in dist/ next to both.
+  const appDir = fileURLToPath(new URL('../dist', import.meta.url));
+  const server = await startServer({ ...settings, appDir });
   console.log(`Brimwell is running at ${server.url} (data in ${settings.dataDir})`);
-  if (settings.operatorEmails.length === 0) {
-    console.log(
-      'No operator address is set (BRIMWELL_OPERATOR_EMAILS): approve accounts with npm run operator.',
-    );
-  }
+  console.log('Accounts wait until the operator command approves them, yours too: see npm run operator.');
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1); // a second signal: stop at once

@@ -1,0 +1,82 @@
+import { execFile, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+
+/**
+ * What `npm ci --omit=dev` installs: every package of the lock file that is not for development
+ * only. Copied as hard links, which is quick, and nothing outside the copy can be resolved from it.
+ */
+async function copyRuntimePackages(to: string): Promise<void> {
+  const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as {
+    packages: Record<string, { dev?: boolean }>;
+  };
+  const runtime = Object.entries(lock.packages)
+    .filter(([where, entry]) => where.startsWith('node_modules/') && entry.dev !== true)
+    // Nested packages come along with the package that holds them.
+    .map(([where]) => where)
+    .filter((where) => !where.slice('node_modules/'.length).includes('node_modules/') && existsSync(where));
+  await run('cp', ['-al', '--parents', ...runtime, to]);
+}
+
+describe('a production install', () => {
+  let folder: string;
+  beforeAll(async () => {
+    // The real build step: the app with Vite, the server as plain JavaScript.
+    await run('npm', ['run', 'build'], { timeout: 120_000 });
+    folder = mkdtempSync(path.join(tmpdir(), 'brimwell-production-'));
+    for (const entry of ['package.json', 'package-lock.json', 'dist', 'build']) {
+      cpSync(entry, path.join(folder, entry), { recursive: true });
+    }
+    await copyRuntimePackages(folder);
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('holds none of the development tools', () => {
+    for (const tool of ['vite', 'tsx', 'typescript', 'vitest', 'firebase-tools', 'esbuild']) {
+      expect(existsSync(path.join(folder, 'node_modules', tool)), tool).toBe(false);
+    }
+  });
+
+  it('starts with `npm run serve` and serves the app and its API', async () => {
+    const dataDir = path.join(folder, 'data');
+    const child = spawn('npm', ['run', '--silent', 'serve', '--', '--port', '0', '--data-dir', dataDir], {
+      cwd: folder,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /running at (http:\/\/\S+)/.exec(output);
+          if (match !== null) resolve(match[1]!);
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        child.once('exit', (code) => reject(new Error(`The built server exited (${code}):\n${output}`)));
+      });
+      const page = await (await fetch(`${url}/`)).text();
+      expect(page).toContain('<div id="root">');
+      const script = /src="(\/assets\/[^"]+\.js)"/.exec(page)![1]!;
+      expect((await fetch(url + script)).status).toBe(200);
+      expect(await (await fetch(`${url}/api/session`)).json()).toEqual({
+        user: null,
+        operatorContactEmail: null,
+      });
+
+      const { stdout } = await run(process.execPath, ['build/operator.js', 'list', '--data-dir', dataDir], {
+        cwd: folder,
+      });
+      expect(stdout.trim()).toBe('No accounts yet.');
+    } finally {
+      // npm runs the server as its child: end the whole group, which this test started.
+      process.kill(-child.pid!, 'SIGTERM');
+    }
+  });
+});
