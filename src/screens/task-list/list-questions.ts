@@ -10,6 +10,7 @@ export const clearFiltersQuestion: ConfirmOptions = {
   title: 'Clear filters?',
   body: 'Reset every filter to ignore, and hide done items again.',
   ok: 'Clear',
+  filled: true,
 };
 
 /**
@@ -29,6 +30,7 @@ export const resetSortQuestion: ConfirmOptions = {
   title: 'Reset sort?',
   body: 'Put attributes back in the default order.',
   ok: 'Reset',
+  filled: true,
 };
 
 /**
