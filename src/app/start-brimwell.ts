@@ -41,7 +41,7 @@ export function wireBrimwell({
   geoWatch,
 }: BrimwellParts): Brimwell {
   const store = new TaskStore({ reminders, geoWatch, log: platform.log });
-  const settings = new AppSettings({ reminders });
+  const settings = new AppSettings({ reminders, log: platform.log });
   const session = new Session({ backend, settings, store, log: platform.log });
   return {
     buildSettings,

@@ -76,6 +76,21 @@ describe('settings record', () => {
     expect(normalizeThemeKey(key)).toBe(expected);
   });
 
+  it.each([
+    ['themeKey', 'dark', 'light'],
+    ['trashDays', 30, 90],
+    ['customized', new Set<string>(), new Set(['font'])],
+    ['quadBarToggle', true, false],
+  ] as const)(
+    'a %s given as undefined keeps the default, and in copyWith the value',
+    (key, fallback, value) => {
+      expect(new SettingsData({ [key]: undefined })[key]).toEqual(fallback);
+      const record = new SettingsData({ [key]: value });
+      expect(record.copyWith({ [key]: undefined })[key]).toEqual(value);
+      expect(record.copyWith({ [key]: undefined }).toJson()[key]).toEqual(record.toJson()[key]);
+    },
+  );
+
   it('copyWith changes only what it is given and leaves the original alone', () => {
     const changed = SettingsData.defaults.copyWith({ trashDays: -1, customized: new Set(['font']) });
     expect(changed.trashDays).toBe(-1);

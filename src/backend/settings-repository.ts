@@ -46,14 +46,16 @@ export class SettingsData implements SettingsFields {
   /** The one default record. */
   static readonly defaults = new SettingsData();
 
+  /** A field given as undefined keeps its default. */
   constructor(fields: Partial<SettingsFields> = {}) {
-    Object.assign(this, fields);
+    Object.assign(this, definedOnly(fields));
     this.customized = new Set(this.customized);
     Object.freeze(this);
   }
 
+  /** A field not given, or given as undefined, keeps its value. */
   copyWith(changes: Partial<SettingsFields>): SettingsData {
-    return new SettingsData({ ...this, ...changes });
+    return new SettingsData({ ...this, ...definedOnly(changes) });
   }
 
   wasCustomized(key: string): boolean {
@@ -103,6 +105,11 @@ export class SettingsData implements SettingsFields {
       quadBarToggle: read.flag('quadBarToggle') ?? true,
     });
   }
+}
+
+/** The fields that hold a value: undefined would otherwise replace a value, or write 0 days. */
+function definedOnly(fields: Partial<SettingsFields>): Partial<SettingsFields> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
 }
 
 /** The text form of a list element, as another client may have stored numbers or flags. */

@@ -1,5 +1,6 @@
 import { SettingsData, type SettingsRepository } from '../backend/settings-repository';
 import { hours, type Duration } from '../models/local-date-time';
+import { consoleDebugLog, failureLine, type DebugLog } from '../platform/debug-log';
 import { FeedBinding } from './feed-binding';
 import { Observable } from './observable';
 import type { ReminderService } from './reminder-service';
@@ -24,6 +25,7 @@ export interface CustomColors {
 
 export interface AppSettingsDeps {
   reminders: ReminderService;
+  log?: DebugLog;
 }
 
 /** The live copy of the account's settings: loads and follows the document and writes every change. */
@@ -34,10 +36,12 @@ export class AppSettings extends Observable {
   private loadedFrom: SettingsRepository | null = null;
   private readonly feed = new FeedBinding();
   private readonly reminders: ReminderService;
+  private readonly log: DebugLog;
 
   constructor(deps: AppSettingsDeps) {
     super();
     this.reminders = deps.reminders;
+    this.log = deps.log ?? consoleDebugLog;
   }
 
   get data(): SettingsData {
@@ -80,12 +84,16 @@ export class AppSettings extends Observable {
     await this.applyZone();
     if (!this.feed.isLatest(bind)) return;
     this.notify();
-    const subscription = repository.watch((settings) => {
-      if (!this.feed.isLatest(bind)) return;
-      this.current = settings;
-      void this.applyZone();
-      this.notify();
-    });
+    const subscription = repository.watch(
+      (settings) => {
+        if (!this.feed.isLatest(bind)) return;
+        this.current = settings;
+        void this.applyZone();
+        this.notify();
+      },
+      // An unreadable document, for one: the record stays as it was.
+      (error) => this.log.write(failureLine('Brimwell watch failed: ', error)),
+    );
     await this.feed.keep(bind, subscription);
   }
 

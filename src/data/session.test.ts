@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsData } from '../backend/settings-repository';
 import { hours, localNow } from '../models/local-date-time';
 import { Task } from '../models/task';
@@ -6,6 +6,7 @@ import { CallLog } from '../test-support/call-log';
 import { deferred } from '../test-support/deferred';
 import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { AppSettings } from './app-settings';
+import { applyTimeZone, currentLocalZone, detectDeviceTimeZone } from './time-zone';
 import { Session } from './session';
 import { TaskStore } from './task-store';
 
@@ -14,7 +15,8 @@ let recorder: CallLog;
 function makeSession(backend: MemoryBackend): Session {
   const reminders = recorder.reminders();
   const store = new TaskStore({ reminders, geoWatch: recorder.geoWatch(), log: recorder.log });
-  return new Session({ backend, store, settings: new AppSettings({ reminders }), log: recorder.log });
+  const settings = new AppSettings({ reminders, log: recorder.log });
+  return new Session({ backend, store, settings, log: recorder.log });
 }
 
 /** What the root shell would show. */
@@ -119,6 +121,23 @@ describe('session', () => {
     expect(session.approved).toBe(false);
   });
 
+  it('a failed sign-out stops following approval first and leaves the account bound', async () => {
+    const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
+    const session = makeSession(backend);
+    await session.register('boss@example.com', 'pw');
+    await session.settings.setQuadLocked(true);
+    backend.auth.signOut = () => Promise.reject(new Error('offline'));
+    await expect(session.signOut()).rejects.toThrow('offline');
+    expect([session.approved, session.store.bound, session.settings.data.quadLocked]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    backend.cloud.setApproved('user-1', true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(session.approved).toBe(false);
+  });
+
   it('needs no approval from a backend without it', async () => {
     const session = makeSession(createMemoryBackend({ approval: false }));
     await session.register('ann@example.com', 'pw');
@@ -193,12 +212,76 @@ describe('live settings', () => {
     expect(init).toHaveBeenCalled();
   });
 
+  it('setCustom adds the seven colours after the members customized before', async () => {
+    const { settings, cloud, path } = await boundSettings();
+    cloud.write(path, { ...cloud.read(path), customized: ['doneTint', 'legacy'] });
+    const seven = { background: '1', font: '2', urgent: '3', important: '4', both: '5', neither: '6' };
+    await settings.setCustom({ ...seven, doneTint: '7' });
+    expect([...settings.data.customized]).toEqual([
+      'doneTint',
+      'legacy',
+      'background',
+      'font',
+      'urgent',
+      'important',
+      'both',
+      'neither',
+    ]);
+  });
+
+  it('unbinding gives the default record back, at once and to observers', async () => {
+    const { settings } = await boundSettings();
+    await settings.setThemeKey('light');
+    let notified = 0;
+    settings.subscribe(() => notified++);
+    await settings.bind(null);
+    expect([settings.data, notified]).toEqual([SettingsData.defaults, 1]);
+  });
+
+  it('logs an unreadable settings document with the watch-failed line and keeps the record', async () => {
+    const { settings, cloud, path } = await boundSettings();
+    await settings.setTrashDays(90);
+    cloud.write(path, { ...cloud.read(path), trashDays: 'ninety' });
+    expect(recorder.logLines).toEqual([
+      expect.stringMatching(/^Brimwell watch failed: TypeError: The settings document's "trashDays"/),
+    ]);
+    expect(settings.data.trashDays).toBe(90);
+  });
+
   it('keeps a change on screen when writing it fails', async () => {
     const { settings } = await boundSettings();
     const repository = (settings as unknown as { repository: { save: () => Promise<void> } }).repository;
     repository.save = () => Promise.reject(new Error('quota'));
     await expect(settings.setTrashDays(90)).rejects.toThrow('quota');
     expect(settings.data.trashDays).toBe(90);
+  });
+});
+
+describe('the time zone', () => {
+  afterEach(() => applyTimeZone('UTC'));
+
+  // Each way the account's zone changes makes it the local zone, then waits for the reminders.
+  it.each([
+    ['the bind', 'Europe/Oslo'],
+    ['a change on another device', 'Asia/Tokyo'],
+    ['setTimeZone', 'Europe/Berlin'],
+    ['the bind, with no zone chosen', '  '],
+  ])('%s applies the zone %j', async (way, zone) => {
+    const backend = createMemoryBackend({ approval: false });
+    const path = 'users/user-1/config/settings';
+    if (way.startsWith('the bind')) backend.cloud.write(path, { timeZone: zone });
+    const session = makeSession(backend);
+    const zonesAtInit: string[] = [];
+    const reminders = (session.settings as unknown as { reminders: { init: () => Promise<void> } }).reminders;
+    reminders.init = async () => void zonesAtInit.push(currentLocalZone());
+    await session.register('ann@example.com', 'pw');
+    if (way === 'setTimeZone') await session.settings.setTimeZone(zone);
+    if (way.startsWith('a change')) {
+      backend.cloud.write(path, { ...backend.cloud.read(path), timeZone: zone });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const expected = zone.trim() || (await detectDeviceTimeZone());
+    expect([currentLocalZone(), zonesAtInit.at(-1)]).toEqual([expected, expected]);
   });
 });
 

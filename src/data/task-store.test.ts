@@ -215,6 +215,40 @@ describe('changes', () => {
     expect(store.all.map((t) => t.title)).toEqual(['Kept']);
   });
 
+  it.each([
+    ['save', (s: TaskStore) => s.save(s.all[0]!.copy()), null],
+    ['delete', (s: TaskStore) => s.delete('T-2025-001'), '2025-03-14T11:00:00.000'],
+    ['restore', (s: TaskStore) => s.restore('T-2025-001'), null],
+    ['applyMany', (s: TaskStore) => s.applyMany(['T-2025-001'], (task) => (task.done = true)), null],
+    ['deleteMany', (s: TaskStore) => s.deleteMany(['T-2025-001']), '2025-03-14T11:00:00.000'],
+  ])(
+    '%s stamps updatedAt with the time of the change, in the store and the document',
+    async (name, operation, deletedAt) => {
+      const earlier = localDateTime(2025, 3, 1);
+      seed('T-2025-001', { updatedAt: earlier, deletedAt: name === 'restore' ? earlier : null });
+      await bound();
+      vi.setSystemTime(new Date(2025, 2, 14, 11, 0, 0));
+      await operation(store);
+      const document = cloud.read(`users/${uid}/tasks/T-2025-001`)!;
+      expect([document['updatedAt'], document['deletedAt']]).toEqual(['2025-03-14T11:00:00.000', deletedAt]);
+      expect(formatLocalDateTime(store.all[0]!.updatedAt)).toBe('2025-03-14T11:00:00.000');
+    },
+  );
+
+  it.each([
+    ['deleteMany', (s: TaskStore) => s.deleteMany(['T-2025-001', 'T-2025-002', 'T-2025-003'])],
+    [
+      'applyMany',
+      (s: TaskStore) => s.applyMany(['T-2025-001', 'T-2025-002'], (task) => (task.urgent = true)),
+    ],
+  ])('%s notifies once for all its tasks', async (_name, operation) => {
+    await store.bind(null);
+    for (const serial of ['T-2025-001', 'T-2025-002', 'T-2025-003']) await store.save(new Task(serial));
+    recorder.take();
+    await operation(store);
+    expect(recorder.take().filter((event) => event === 'notify')).toEqual(['notify']);
+  });
+
   it('operations change the list but write nothing while unbound', async () => {
     await store.bind(null);
     const task = store.draft();
@@ -441,5 +475,13 @@ describe('queries', () => {
     expect(store.liveWithSameTitle('   ', null)).toBeNull();
     expect(store.liveWithSameTitle('trashed', null)).toBeNull();
     expect(store.liveWithSameContent('ASK ABOUT THE CAR', 'T-2025-009')?.serial).toBe('T-2025-001');
+  });
+
+  it('blank notes match no task, not even those without notes', async () => {
+    seed('T-2025-001', { content: '' });
+    seed('T-2025-002', { content: '  \n' });
+    await bound();
+    expect(store.liveWithSameContent('', null)).toBeNull();
+    expect(store.liveWithSameContent(' \t ', null)).toBeNull();
   });
 });

@@ -209,6 +209,8 @@ describe('derived values', () => {
     ['monthly', 1, null, '2025-03-14 09:05 · monthly · forever'],
     ['monthly', 6, 2, '2025-03-14 09:05 · every 6 months · 2×'],
     ['yearly', 3, null, '2025-03-14 09:05 · yearly · forever'],
+    ['toString', 2, null, '2025-03-14 09:05 · toString · forever'],
+    ['constructor', 2, 1, '2025-03-14 09:05 · constructor · 1×'],
   ])('remindLabel for %s every %i, %s times', (remindRepeat, remindEvery, remindTimes, label) => {
     expect(new Task('T-2025-001', { remindAt: at, remindRepeat, remindEvery, remindTimes }).remindLabel).toBe(
       label,

@@ -12,6 +12,13 @@ export type QuadrantKey = 'both' | 'urgent' | 'important' | 'neither';
 /** Quadrants in display order; the index is the quadrant's rank. */
 export const quadrantOrder: readonly QuadrantKey[] = ['both', 'urgent', 'important', 'neither'];
 
+/** The unit of each repeat text the app offers, for "every 2 weeks". */
+const repeatUnits = new Map([
+  ['daily', 'days'],
+  ['weekly', 'weeks'],
+  ['monthly', 'months'],
+]);
+
 const quadrantLabels: Record<QuadrantKey, string> = {
   both: 'Both',
   urgent: 'Urgent only',
@@ -179,7 +186,7 @@ export class Task {
     const at = formatLocalLabel(this.remindAt, true);
     if (this.remindRepeat === 'none') return at;
     const n = this.remindEvery < 1 ? 1 : this.remindEvery;
-    const unit = { daily: 'days', weekly: 'weeks', monthly: 'months' }[this.remindRepeat];
+    const unit = repeatUnits.get(this.remindRepeat);
     const repeat =
       unit === undefined ? this.remindRepeat : n === 1 ? this.remindRepeat : `every ${n} ${unit}`;
     const count = this.remindTimes === null ? 'forever' : `${this.remindTimes}×`;

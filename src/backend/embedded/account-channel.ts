@@ -546,6 +546,16 @@ export class AccountChannel {
     return { tasks, documentIds: [...this.order], unreadable };
   }
 
+  /** The collection as the feed last showed it, with this device's writes; null until it has. */
+  knownTasks(): TaskCollection | null {
+    return this.tasks === null ? null : this.taskView();
+  }
+
+  /** The settings as the feed last showed them, with this device's writes; null until it has. */
+  knownSettings(): SettingsData | null {
+    return this.settings === null ? null : this.settingsView();
+  }
+
   /** Reads task documents of the account, giving the same task again for an unchanged document. */
   readTasks(documents: readonly StoredDocument[]): TaskCollection {
     const tasks: Task[] = [];

@@ -64,7 +64,10 @@ class EmbeddedTaskRepository implements TaskRepository {
     private readonly uid: string,
   ) {}
 
+  /** Right after the approval the feed has just delivered the collection: it is not fetched again. */
   async loadAll(): Promise<TaskCollection> {
+    const known = this.channel.knownTasks();
+    if (known !== null) return known;
     const { documents } = await this.api.request<{ documents: StoredDocument[] }>(
       'GET',
       apiPaths.tasks(this.uid),
@@ -107,7 +110,10 @@ class EmbeddedSettingsRepository implements SettingsRepository {
     private readonly uid: string,
   ) {}
 
+  /** As the tasks: taken from the feed when it has delivered them. */
   async load(): Promise<SettingsData> {
+    const known = this.channel.knownSettings();
+    if (known !== null) return known;
     const { data } = await this.api.request<{ data: DocumentMap | null }>('GET', apiPaths.settings(this.uid));
     return SettingsData.fromJson(data);
   }
