@@ -144,7 +144,12 @@ export const QuadCard = memo(function QuadCard({
         p: 1,
         borderRadius: '8px',
         border: `1px solid ${css(withOpacity(color, 0.35))}`,
-        bgcolor: task.done ? css(withOpacity(colors.doneTint, doneCardTint)) : 'background.paper',
+        // Opaque, so the pane's own tint never shows through and done text keeps its contrast.
+        bgcolor: css(
+          task.done
+            ? composite(withOpacity(colors.doneTint, doneCardTint), look.scheme.surface)
+            : look.scheme.surface,
+        ),
         color: 'text.primary',
         // Inside the ring's own box: the pane's scrolling edge would cut an outer one.
         '&.Mui-focusVisible': { outlineOffset: '-2px' },
