@@ -60,7 +60,7 @@ export const defaultTimeouts: Timeouts = {
 };
 
 /** A statement waits this long at most for another process's lock before the request is answered busy. */
-const lockWaitMs = 100;
+const lockWaitMs = 25;
 
 export interface RunningServer {
   /** Such as http://127.0.0.1:8080. */
