@@ -81,11 +81,11 @@ describe('messages', () => {
 
 describe('confirm dialog', () => {
   it.each([
-    ['the confirming button', () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })), true],
-    ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), false],
-    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), false],
-    ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!), false],
-  ])('answers %s with %s', async (_how, answer, expected) => {
+    ['the confirming button', true, () => fireEvent.click(screen.getByRole('button', { name: 'Delete' }))],
+    ['Cancel', false, () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', false, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['a tap outside', false, () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!)],
+  ])('answers %s with %s', async (_how, expected, answer) => {
     const { confirm } = host();
     let asked!: Promise<boolean>;
     act(() => {
