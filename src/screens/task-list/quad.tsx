@@ -3,7 +3,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
 import type { Task } from '../../models/task';
-import { composite, css, mix, readableOn, white, withOpacity, type Argb } from '../../theme/color-hex';
+import {
+  composite,
+  contrastRatio,
+  css,
+  mix,
+  textContrast,
+  white,
+  withOpacity,
+  type Argb,
+} from '../../theme/color-hex';
 import { doneCardTint } from '../../theme/eisenhower-colors';
 import { useBrimwellTheme } from '../../theme/mui-theme';
 
@@ -49,7 +58,7 @@ export function Quad({ label, color, tasks, onOpen, compact = false }: QuadProps
               lineHeight: '20px',
               fontWeight: 600,
               // White on every theme, unless the pane is so light that white would not read.
-              color: css(readableOn(white, paneBackground)),
+              color: css(contrastRatio(white, paneBackground) >= textContrast ? white : look.text),
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
