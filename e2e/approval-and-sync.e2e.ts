@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { e2eOperatorEmail } from '../playwright.config';
-import { BrimwellPage, operator } from './pages';
+import { operator } from './accounts';
+import { BrimwellPage } from './pages';
 
 test('a new account waits, unlocks by itself on approval, and two browsers share one live list', async ({
   browser,

@@ -1,15 +1,4 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { expect, type Page } from '@playwright/test';
-
-const run = promisify(execFile);
-
-/** The operator command, run from another terminal as the README tells the operator. */
-export async function operator(...args: string[]): Promise<string> {
-  const env = { ...process.env, BRIMWELL_DATA_DIR: process.env['BRIMWELL_E2E_DATA_DIR'] };
-  const { stdout } = await run('npm', ['run', '--silent', 'operator', '--', ...args], { env });
-  return stdout.trim();
-}
 
 /** The screens as a user sees them: found by their labels and texts, never by their markup. */
 export class BrimwellPage {
