@@ -223,7 +223,9 @@ test('delete moves the task to the trash, and the list offers to undo it', async
 
 test('a save the server refuses keeps the screen and the edits, and says why', async () => {
   await page.route('**/api/users/*/tasks/*', (route) =>
-    route.request().method() === 'PUT' ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
+    route.request().method() === 'PUT'
+      ? route.fulfill({ status: 413, json: { error: 'This account has reached its limit of tasks.' } })
+      : route.continue(),
   );
   await app.task('Water the plants').click();
   await editor.title().fill('Water the roses');
