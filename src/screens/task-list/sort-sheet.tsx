@@ -61,7 +61,10 @@ export function SortSheet({ open, onClose, tasks, stack, onChange }: SortSheetPr
     useSensor(TouchSensor, { activationConstraint: { delay: touchLiftMs, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  // While a row is dragged by touch, its moves must not also drag the sheet down.
+  const [dragging, setDragging] = useState(false);
   const drop = ({ active, over }: DragEndEvent) => {
+    setDragging(false);
     if (over === null) return;
     const from = rows.indexOf(active.id as SortKey);
     const to = rows.indexOf(over.id as SortKey);
@@ -84,11 +87,16 @@ export function SortSheet({ open, onClose, tasks, stack, onChange }: SortSheetPr
         sensors={sensors}
         collisionDetection={closestCenter}
         modifiers={[verticalOnly]}
+        onDragStart={() => setDragging(true)}
+        onDragCancel={() => setDragging(false)}
         onDragEnd={drop}
         accessibility={{ screenReaderInstructions: { draggable: dragInstructions } }}
       >
         <SortableContext items={rows} strategy={verticalListSortingStrategy}>
-          <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}>
+          <List
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}
+            onTouchMove={dragging ? (event) => event.stopPropagation() : undefined}
+          >
             {rows.map((key, index) => (
               <SortRow key={key} sortKey={key} position={index + 1} />
             ))}
