@@ -126,8 +126,13 @@ async function duringBurst(addresses: number, signIn: SignIn, oneHash: number): 
   );
 }
 
+/** The quickest of three hashes in this process, away from the server's work. */
 async function timeOneHash(): Promise<number> {
-  const started = performance.now();
-  await hashPassword(password, defaultPasswordCost);
-  return performance.now() - started;
+  const times = [];
+  for (let n = 0; n < 3; n++) {
+    const started = performance.now();
+    await hashPassword(password, defaultPasswordCost);
+    times.push(performance.now() - started);
+  }
+  return Math.min(...times);
 }
