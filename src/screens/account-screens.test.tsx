@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { BrimwellApp } from '../app/brimwell-app';
 import { deferred } from '../test-support/deferred';
 import { testBrimwell } from '../test-support/test-brimwell';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 async function shownApp(backend: MemoryBackend) {
   const app = testBrimwell(backend);
@@ -31,6 +34,32 @@ describe('account screens', () => {
     expect(screen.getByText('Create an account.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Have an account? Sign in' })).toBeTruthy();
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('ann@example.com');
+  });
+
+  it('hands the browser the credentials only once they worked', async () => {
+    const stored: unknown[] = [];
+    vi.stubGlobal(
+      'PasswordCredential',
+      class {
+        constructor(readonly data: object) {}
+      },
+    );
+    Object.defineProperty(navigator, 'credentials', {
+      configurable: true,
+      value: { store: async (credential: { data: object }) => void stored.push(credential.data) },
+    });
+    const backend = createMemoryBackend({ approval: false });
+    await backend.auth.registerWithEmail('ann@example.com', 'right');
+    await backend.auth.signOut();
+    await shownApp(backend);
+    fill(' ann@example.com ', 'wrong');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await screen.findByRole('alert');
+    expect(stored).toEqual([]);
+    fill(' ann@example.com ', 'right');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await screen.findByRole('button', { name: 'New task' });
+    expect(stored).toEqual([{ id: 'ann@example.com', password: 'right', name: 'ann@example.com' }]);
   });
 
   it('ignores the chips while a sign-in is under way', async () => {
