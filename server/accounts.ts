@@ -62,10 +62,11 @@ export class Accounts {
   }
 
   async register({ email, password }: Credentials, address: string): Promise<SignedIn> {
-    const emailKey = normalizeEmail(email);
-    if (this.db.accountByEmail(emailKey) !== null) throw new HttpError(409, inUse);
+    // Counted before the address is looked up, so that trying addresses tells little about who has one.
     const wait = this.limiter.startRegistration(address);
     if (wait > 0) throw new HttpError(429, `Too many new accounts from this address. ${tryAgainIn(wait)}`);
+    const emailKey = normalizeEmail(email);
+    if (this.db.accountByEmail(emailKey) !== null) throw new HttpError(409, inUse);
     const passwordHash = await busyAsRefusal(this.hasher.hash(password));
     const uid = randomBytes(15).toString('base64url');
     const session = newSession();

@@ -16,7 +16,7 @@ export interface ServerSettings {
   maxTasksPerAccount: number;
   /** Bytes of task documents one account may keep. */
   maxTaskBytesPerAccount: number;
-  /** New accounts one network address may make in an hour. */
+  /** Registrations one network address may try in an hour, taken addresses included. */
   registrationsPerHour: number;
   /** Open connections at once, feeds included; past it new connections are turned away. */
   maxConnections: number;

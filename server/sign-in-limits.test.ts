@@ -91,6 +91,10 @@ describe('sign-in limits behind the trusted proxy', () => {
     expect(answers.find((answer) => answer.status === 429)?.error).toMatch(
       /^Too many new accounts from this address\. Try again in \d+ minutes\.$/,
     );
+    // Past the limit, even a taken address is not told apart from a free one.
+    const tryOwner = (from: string) => post('/api/accounts', { email: 'owner@example.com', password }, from);
+    expect((await tryOwner('203.0.113.9')).status).toBe(429);
+    expect((await tryOwner('198.51.100.9')).status).toBe(409);
     expect(
       (await post('/api/accounts', { email: 'elsewhere@example.com', password }, '198.51.100.9')).status,
     ).toBe(201);
