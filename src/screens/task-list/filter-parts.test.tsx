@@ -16,6 +16,7 @@ import { UiHost } from '../../ui/ui-host';
 import { FilterChips } from './filter-chips';
 import { FilterSheet } from './filter-sheet';
 import { confirmClearFilters } from './list-questions';
+import { longPressMs } from './use-press';
 
 afterEach(cleanup);
 
@@ -89,6 +90,18 @@ describe('the chips', () => {
     fireEvent.keyDown(chip('Both'), { key: ' ' });
     expect(state()).not.toContainEqual(['both', 'include']);
     expect(chip('Both')).toHaveProperty('ariaLabel', 'Both filter: Ignore');
+  });
+
+  it('a touch long-press excludes once, though the phone also reports it as a context menu', async () => {
+    renderHarness();
+    const urgent = chip('Urgent');
+    fireEvent.pointerDown(urgent, { button: 0, clientX: 5, clientY: 5, pointerId: 1 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, longPressMs + 50)));
+    expect(state()).toContainEqual(['urgent', 'exclude']);
+    fireEvent.contextMenu(urgent);
+    fireEvent.pointerUp(urgent, { clientX: 5, clientY: 5, pointerId: 1 });
+    fireEvent.click(urgent);
+    expect(state()).toContainEqual(['urgent', 'exclude']);
   });
 
   it('strikes only the Done label through', () => {

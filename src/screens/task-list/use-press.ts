@@ -101,11 +101,13 @@ export function usePress(options: PressOptions): PressHandlers {
       latest.current.onTap();
     },
     onContextMenu(event) {
-      // A touch long-press and the context-menu key arrive here too; entering selection is idempotent.
+      // A touch long-press and the context-menu key arrive here too.
       if (latest.current.onLongPress === undefined) return;
       event.preventDefault();
+      // A phone also reports the press the timer has already answered: a chip's exclude must not flip back.
+      const answered = press.current !== null && press.current.timer === null && swallowClick.current;
       end();
-      latest.current.onLongPress();
+      if (!answered) latest.current.onLongPress();
     },
     onKeyDown(event) {
       if (event.key !== 'Enter' && event.key !== ' ') return;
