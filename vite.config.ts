@@ -1,8 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react()],
+  // The app's build uses the browser's own Temporal; src/main.tsx polyfills the browsers without.
+  resolve:
+    command === 'build'
+      ? { alias: [{ find: /^temporal-polyfill$/, replacement: '/src/models/native-temporal.ts' }] }
+      : {},
   build: { outDir: 'dist', sourcemap: true },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
   // During development the API is our own server (`npm start`) on its usual port.
@@ -40,4 +45,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

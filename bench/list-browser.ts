@@ -28,7 +28,6 @@ export async function listBrowserBench(): Promise<void> {
   console.log(`Main screen in Chromium, ${taskCount.toLocaleString('en-US')} live tasks, median of ${runs}:`);
   const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/build-app.ts'], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('The app could not be built.');
-  const initial = initialJavaScript();
   const baselineScript = gzipSync(readFileSync('bench/baseline/baseline.js')).length;
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brimwell-bench-list-'));
@@ -46,6 +45,7 @@ export async function listBrowserBench(): Promise<void> {
     await seedAccount(page, dataDir, email);
     await page.goto('/');
     await page.getByRole('list', { name: 'Tasks' }).getByRole('button').first().waitFor();
+    const initial = await loadedJavaScript(page);
     await observeInteractions(page);
     const appChip = await timeChipTaps(page);
     const appDrop = await timeSortDrops(page);
@@ -67,7 +67,7 @@ export async function listBrowserBench(): Promise<void> {
     line('sort drop → next paint', appDrop, baseDrop, interactionGoalMs, ms);
     line('initial JavaScript, gzip', initial.bytes, baselineScript, initialJsGoalKb * 1024, kb);
     console.log(
-      `  initial scripts: ${initial.files.join(', ')}; Firebase code: ${initial.firebase ? 'YES' : 'none'}`,
+      `  initial JavaScript: the ${initial.files.length} scripts loaded until the list shows; Firebase code: ${initial.firebase ? 'YES' : 'none'}`,
     );
     console.log('  (an interaction under 16 ms leaves no Event Timing entry and counts as 16 ms)\n');
   } finally {
@@ -78,10 +78,17 @@ export async function listBrowserBench(): Promise<void> {
   }
 }
 
-/** The scripts index.html loads before anything is asked for: its module and the preloaded chunks. */
-function initialJavaScript(): { bytes: number; files: string[]; firebase: boolean } {
-  const html = readFileSync('dist/index.html', 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((match) => match[1]!);
+/** The scripts the page fetched until now, gzip-compressed as a server would send them. */
+async function loadedJavaScript(page: Page): Promise<{ bytes: number; files: string[]; firebase: boolean }> {
+  const urls = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  const files = [...new Set(urls)]
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => file.replace(/^\//, ''));
+  // The entry module is fetched by the document itself, which Resource Timing does not list.
+  const entry = /src="\/?([^"]+\.js)"/.exec(readFileSync('dist/index.html', 'utf8'))![1]!;
+  if (!files.includes(entry)) files.unshift(entry);
   const code = files.map((file) => readFileSync(path.join('dist', file)));
   const firebase = code.some((text) => /firestore\.googleapis\.com|identitytoolkit/.test(text.toString()));
   return { bytes: code.reduce((sum, text) => sum + gzipSync(text).length, 0), files, firebase };
@@ -167,7 +174,7 @@ async function timeChipTaps(page: Page): Promise<number> {
 
 async function timeSortDrops(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Sort', exact: true }).click();
-  const rows = page.getByRole('dialog').getByRole('button', { name: /, position \d+$/ });
+  const rows = page.getByRole('dialog', { name: 'Sort' }).locator('[aria-roledescription="sortable"]');
   await rows.first().waitFor();
   const durations: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -62,6 +62,18 @@ test('rows show the quadrant, the meta line and the icons; a 20,000-character ti
   await expectAccessible(page);
 });
 
+test('a browser without its own Temporal gets the polyfill and shows the same list', async ({ browser }) => {
+  const context = await browser.newContext();
+  await context.addInitScript(() => delete (globalThis as { Temporal?: unknown }).Temporal);
+  const other = new BrimwellPage(await context.newPage());
+  const polyfill = other.page.waitForRequest(/\/assets\/global\.esm-[^/]*\.js$/);
+  await other.open();
+  await polyfill;
+  await other.signIn(account.email, account.password);
+  await expect(other.page.getByText('due 2026-12-31', { exact: false })).toBeVisible();
+  await context.close();
+});
+
 test('a mouse swipe right marks a task done after asking; a swipe left trashes it with an undo', async () => {
   await app.swipe('Buy stamps', 'right');
   await expect(page.getByRole('dialog')).toContainText('Mark as done?');

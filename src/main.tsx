@@ -2,8 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BootApp } from './app/boot-app';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <BootApp />
-  </StrictMode>,
-);
+function render(): void {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <BootApp />
+    </StrictMode>,
+  );
+}
+
+// The build takes the browser's own Temporal (see vite.config.ts); one without gets the polyfill first.
+if ('Temporal' in globalThis) render();
+else void import('temporal-polyfill/global').then(render);

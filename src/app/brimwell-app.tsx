@@ -1,8 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { PendingApprovalScreen } from '../screens/pending-approval-screen';
-import { SignInScreen } from '../screens/sign-in-screen';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { TaskListScreen } from '../screens/task-list/task-list-screen';
 import { muiThemeFor } from '../theme/mui-theme';
 import { HelpScope } from '../ui/help/help-scope';
@@ -11,6 +9,14 @@ import { useObservable } from '../ui/use-observable';
 import { AppProvider } from './app-context';
 import { NavigationProvider } from './navigation';
 import type { Brimwell } from './start-brimwell';
+
+// A start shows one of the three screens; the two account screens load only when they are the one.
+const SignInScreen = lazy(() =>
+  import('../screens/sign-in-screen').then((module) => ({ default: module.SignInScreen })),
+);
+const PendingApprovalScreen = lazy(() =>
+  import('../screens/pending-approval-screen').then((module) => ({ default: module.PendingApprovalScreen })),
+);
 
 /** The root shell: themes the app from the settings and shows the screen the session's state calls for. */
 export function BrimwellApp({ app }: { app: Brimwell }) {
@@ -22,7 +28,7 @@ export function BrimwellApp({ app }: { app: Brimwell }) {
   else [state, screen] = ['approved', <TaskListScreen />];
   return (
     <AppFrame app={app} rootKey={state}>
-      {screen}
+      <Suspense fallback={null}>{screen}</Suspense>
     </AppFrame>
   );
 }

@@ -15,6 +15,11 @@ async function shownApp(backend: MemoryBackend) {
   const app = testBrimwell(backend);
   await app.session.start();
   render(<BrimwellApp app={app} />);
+  // The account screens load on first use; once loaded they show at once.
+  await act(async () => {
+    await import('./sign-in-screen');
+    await import('./pending-approval-screen');
+  });
   return app;
 }
 

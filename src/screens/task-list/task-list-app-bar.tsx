@@ -1,4 +1,4 @@
-import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
@@ -59,13 +59,23 @@ export function NormalBar(props: NormalBarProps) {
           </HelpHint>
           <HelpHint {...listHelp.filters}>
             <PressButton label="Filters" onTap={props.onFilters} onLongPress={props.onClearFilters}>
-              <Badge
-                variant="dot"
-                invisible={!props.filterActive}
-                sx={{ '& .MuiBadge-dot': { bgcolor: colors.both } }}
-              >
+              <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
                 <FilterListIcon sx={props.filterActive ? { color: colors.both } : undefined} />
-              </Badge>
+                {props.filterActive && (
+                  <Box
+                    component="span"
+                    sx={{
+                      position: 'absolute',
+                      top: 0,
+                      right: 0,
+                      width: 8,
+                      height: 8,
+                      borderRadius: 4,
+                      bgcolor: colors.both,
+                    }}
+                  />
+                )}
+              </Box>
             </PressButton>
           </HelpHint>
           <HelpHint {...listHelp.view}>
