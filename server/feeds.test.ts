@@ -142,4 +142,39 @@ describe('live feeds', () => {
       reads.mockRestore();
     }
   });
+
+  it('brings every one of many followers of a large account to the stored state under load', async () => {
+    const phone = await server.signedInDevice('many@example.com');
+    const db = new BrimwellDatabase(server.dataDir);
+    for (let n = 1; n <= 1_000; n++) {
+      const serial = `T-2025-${String(n).padStart(4, '0')}`;
+      db.putTask(phone.uid, serial, new Task(serial, { title: `Seeded ${n}` }).toJson());
+    }
+    db.close();
+    const followers = await Promise.all(Array.from({ length: 20 }, () => phone.reload()));
+    const recorders = followers.map(
+      (device) =>
+        new FeedRecorder<TaskCollection>((on, fail) => device.backend.tasksFor(phone.uid).watchAll(on, fail)),
+    );
+    const writers = await Promise.all(Array.from({ length: 4 }, () => phone.reload()));
+    await Promise.all(
+      writers.map(async (writer, w) => {
+        const tasks = writer.backend.tasksFor(phone.uid);
+        for (let n = 0; n < 50; n++) {
+          await tasks.upsert(
+            new Task(`T-2026-${w}${String(n % 10).padStart(3, '0')}`, { title: `${w}/${n}` }),
+          );
+        }
+      }),
+    );
+    const stored = await phone.backend.tasksFor(phone.uid).loadAll();
+    const state = JSON.stringify(stored.tasks.map((task) => [task.serial, task.title]));
+    for (const recorder of recorders) {
+      await recorder.until(
+        (c) => JSON.stringify(c.tasks.map((task) => [task.serial, task.title])) === state,
+        'the follower to show the stored state',
+      );
+    }
+    await Promise.all(recorders.map((recorder) => recorder.subscription.cancel()));
+  });
 });
