@@ -53,6 +53,9 @@ describe('what every answer carries', () => {
     const map = await get('/assets/app.js.map');
     expect(map.status).toBe(404);
     expect(map.text).not.toContain('secret.ts');
+    for (const spelled of ['/assets/app.js%2Emap', '/assets/app.js.MAP', '/assets//app.js.map']) {
+      expect((await get(spelled)).text, spelled).not.toContain('secret.ts');
+    }
     expect((await get('/assets/missing.js')).status).toBe(404);
     expect((await get('/some/screen')).text).toContain('/assets/app.js');
   });
@@ -78,6 +81,13 @@ describe('what every answer carries', () => {
   it('still serves the app under any name, which holds nothing of an account', async () => {
     expect((await get('/', { host: 'evil.example' })).status).toBe(200);
   });
+
+  it.each(['/%61pi/session', '/api//session', '/api/session/', '/./api/session'])(
+    'checks the Host of %s, which reaches the API too',
+    async (pathName) => {
+      expect((await get(pathName, { host: 'evil.example' })).status).toBe(403);
+    },
+  );
 });
 
 describe('the Host check', () => {

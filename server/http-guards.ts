@@ -71,10 +71,9 @@ export function addHttpGuards(app: FastifyInstance, options: GuardOptions): void
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    if (
-      request.url.startsWith('/api/') &&
-      !hostAllowed(request.headers.host, options.host, options.hostNames)
-    ) {
+    // The matched route, not the address as sent, tells an API request: "/%61pi/..." is one too.
+    const api = [request.routeOptions.url ?? '', request.url].some((url) => url.startsWith('/api/'));
+    if (api && !hostAllowed(request.headers.host, options.host, options.hostNames)) {
       throw new HttpError(
         403,
         `Refused: this server does not answer to the name "${hostName(request.headers.host ?? '').slice(0, 80)}". ` +
