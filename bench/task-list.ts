@@ -53,13 +53,12 @@ export function taskListBench(): void {
   }
   const baseline = median(Array.from({ length: runs }, () => timed(bySerial)));
 
-  // Every task new to the sort, as after a sign-in: filter, then sort the shown tasks.
-  const cold = median(
-    Array.from({ length: 7 }, (_, i) => {
-      const fresh = makeTasks(i + 2);
-      return timed(() => fullPass(fresh));
-    }),
+  // Every task new to the sort, as after a sign-in: read from their documents, filter, then sort.
+  // All sets are read before any is timed, so that making them is not measured with them.
+  const freshSets = Array.from({ length: 7 }, (_, i) =>
+    makeTasks(i + 2).map((task) => Task.fromJson(task.toJson())),
   );
+  const cold = median(freshSets.map((fresh) => timed(() => fullPass(fresh))));
   // The same over tasks seen before (their times already read).
   const full = median(Array.from({ length: runs }, () => timed(() => fullPass(tasks))));
 

@@ -122,6 +122,16 @@ export class Task {
     return optionalTimeOf(this.remind);
   }
 
+  /** The deadline as held, a stored text not yet read as a date: for passes over many tasks. */
+  get dueTime(): TaskTime | null {
+    return this.due;
+  }
+
+  /** The reminder time as held, like `dueTime`. */
+  get remindTime(): TaskTime | null {
+    return this.remind;
+  }
+
   set remindAt(time: LocalDateTime | null) {
     this.remind = time;
   }

@@ -53,11 +53,11 @@ export function hasAt(task: Task, key: SortKey, now: number): boolean {
     case 'done':
       return task.done;
     case 'reminder':
-      return task.remindAt !== null && timeKey(task.remindAt) >= now;
+      return task.remindTime !== null && timeKey(task.remindTime) >= now;
     case 'place':
       return task.hasPlace;
     case 'due':
-      return task.dueAt !== null;
+      return task.dueTime !== null;
     case 'notes':
       return task.content.trim() !== '';
     default:

@@ -40,9 +40,9 @@ const noClock = 0;
 function rank(task: Task, key: SortKey): number | string {
   switch (key) {
     case 'due':
-      return task.dueAt === null ? Infinity : timeKey(task.dueAt);
+      return task.dueTime === null ? Infinity : timeKey(task.dueTime);
     case 'reminder':
-      return task.remindAt === null ? Infinity : timeKey(task.remindAt);
+      return task.remindTime === null ? Infinity : timeKey(task.remindTime);
     case 'title':
       return task.title.toLowerCase();
     default:
@@ -135,8 +135,8 @@ export function itemScore(task: Task, stack: SortStack): number {
 }
 
 function counts(task: Task, key: SortKey): boolean {
-  if (key === 'due') return task.dueAt !== null;
-  if (key === 'reminder') return task.remindAt !== null;
+  if (key === 'due') return task.dueTime !== null;
+  if (key === 'reminder') return task.remindTime !== null;
   return hasAt(task, key, noClock);
 }
 
