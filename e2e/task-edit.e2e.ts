@@ -63,7 +63,11 @@ async function answer(button: string) {
   await expect(page.getByRole('dialog', { name: title, exact: true })).toBeHidden();
 }
 
+/** The open edit screen: the pushed screen named by the task's serial (the list stays behind it, hidden). */
+const editScreen = () => page.getByRole('region', { name: /^T-\d{4}-\d{3}$/ });
+
 const editor = {
+  text: (text: string) => editScreen().getByText(text, { exact: true }),
   title: () => page.getByLabel('Title', { exact: true }),
   content: () => page.getByLabel('Content', { exact: true }),
   button: (name: string) => page.getByRole('button', { name, exact: true }),
@@ -78,9 +82,9 @@ test('a task is created through the edit screen, with its flags and notes', asyn
   await editor.title().fill('Buy milk');
   await expect(editor.button('Save')).toBeEnabled();
   await editor.button('Important').click();
-  await expect(page.getByText('Important only', { exact: true })).toBeVisible();
+  await expect(editor.text('Important only')).toBeVisible();
   await editor.button('Urgent').click();
-  await expect(page.getByText('Both', { exact: true })).toBeVisible();
+  await expect(editor.text('Both')).toBeVisible();
   await editor.content().fill('Two litres, the blue one');
   await shot('02-filled');
   await expectAccessible('a filled task');
@@ -222,6 +226,7 @@ test('delete moves the task to the trash, and the list offers to undo it', async
 });
 
 test('a save the server refuses keeps the screen and the edits, and says why', async () => {
+  // A refusal, not an outage: writes made while the server cannot be reached wait on the device.
   await page.route('**/api/users/*/tasks/*', (route) =>
     route.request().method() === 'PUT'
       ? route.fulfill({ status: 413, json: { error: 'This account has reached its limit of tasks.' } })
@@ -230,7 +235,9 @@ test('a save the server refuses keeps the screen and the edits, and says why', a
   await app.task('Water the plants').click();
   await editor.title().fill('Water the roses');
   await editor.button('Save').click();
-  await expect(page.getByRole('alert')).toContainText('The task could not be saved');
+  await expect(page.getByRole('alert')).toHaveText(
+    'The task could not be saved: This account has reached its limit of tasks.',
+  );
   await shot('10-save-failed');
   await expect(editor.title()).toHaveValue('Water the roses');
   await page.unroute('**/api/users/*/tasks/*');

@@ -18,16 +18,13 @@ import { useConfirm } from '../../ui/confirm-dialog';
 import { useMessages } from '../../ui/messages';
 import { useOverlay } from '../../ui/overlay-host';
 import { useObservable } from '../../ui/use-observable';
+import type { BackRequests, EditorResult } from './back-requests';
 import { askChoice } from './choice-dialog';
 import { DeadlineRow, ReminderRows } from './time-rows';
 import { useApp } from '../../app/app-context';
 import { editServicesOf, type EditServices } from './edit-services';
 import { PlaceSection } from './place-section';
 import { QuadrantBand } from './quadrant-band';
-import { useBackRequests } from './use-back-requests';
-
-/** What the editor hands back: the serial when it moved the task to the trash, else null. */
-export type EditorResult = string | null;
 
 export interface TaskEditScreenProps {
   store: TaskStore;
@@ -36,6 +33,8 @@ export interface TaskEditScreenProps {
   isNew: boolean;
   /** Closes the screen: with the serial after a delete, null otherwise. Called once. */
   onClose: (result: EditorResult) => void;
+  /** Back from the screen stack (the browser's or the phone's Back button). */
+  backRequests?: BackRequests;
   /** The app's own unless given. */
   services?: EditServices;
 }
@@ -57,7 +56,15 @@ class ScreenLife {
 }
 
 /** Creates or changes one task on a working copy; the store sees it only on save. */
-export function TaskEditScreen({ store, settings, task, isNew, onClose, services }: TaskEditScreenProps) {
+export function TaskEditScreen({
+  store,
+  settings,
+  task,
+  isNew,
+  onClose,
+  backRequests,
+  services,
+}: TaskEditScreenProps) {
   const app = useApp();
   const openOverlay = useOverlay();
   const confirm = useConfirm();
@@ -131,7 +138,9 @@ export function TaskEditScreen({ store, settings, task, isNew, onClose, services
       editor.dispose();
     };
   }, [editor, life]);
-  useBackRequests(() => void editor.confirmLeave());
+  useEffect(() => {
+    backRequests?.listen(() => void editor.confirmLeave());
+  }, [backRequests, editor]);
 
   const theme = useTheme();
   const colors = useEisenhowerColors();

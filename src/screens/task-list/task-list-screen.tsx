@@ -22,7 +22,7 @@ import { useMessages } from '../../ui/messages';
 import { useObservable } from '../../ui/use-observable';
 import { BatchRow, type BatchChange } from './batch-row';
 import { FilterChips } from './filter-chips';
-import type { EditorResult } from '../task-edit/task-edit-screen';
+import { pushTaskEditor } from '../task-edit/push-task-editor';
 import { useListColors } from './list-colors';
 import { listHelp } from './list-help';
 import { confirmClearFilters, confirmResetSort } from './list-questions';
@@ -31,9 +31,6 @@ import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
 import { TaskRows } from './task-rows';
 
 // Pushed screens, sheets and the quadrant view load when first wanted, not with the list.
-const TaskEditScreen = lazy(() =>
-  import('../task-edit/task-edit-screen').then((module) => ({ default: module.TaskEditScreen })),
-);
 const GuidePlaceholderScreen = lazy(() =>
   import('./guide-placeholder-screen').then((module) => ({ default: module.GuidePlaceholderScreen })),
 );
@@ -42,12 +39,6 @@ const SortSheet = lazy(() => import('./sort-sheet').then((module) => ({ default:
 const MatrixView = lazy(() => import('./matrix-view').then((module) => ({ default: module.MatrixView })));
 
 type Sheet = 'filters' | 'sort';
-
-interface Editing {
-  task: Task;
-  isNew: boolean;
-  done: (result: EditorResult) => void;
-}
 
 /** The main screen: the account's live tasks as a list or as four quadrant panes. */
 export function TaskListScreen() {
@@ -59,9 +50,8 @@ export function TaskListScreen() {
   const { show: showMessage, toastUndo } = useMessages();
   const [quadView, setQuadView] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(emptySelection);
-  const { push } = useNavigation();
-  // The editor answers Back itself (it asks before dropping edits), so it stands in for the list.
-  const [editing, setEditing] = useState<Editing | null>(null);
+  const navigation = useNavigation();
+  const { push } = navigation;
   /** The sheet shown, and every sheet opened so far (kept mounted so it can slide away). */
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [sheetsUsed, setSheetsUsed] = useState<ReadonlySet<Sheet>>(new Set());
@@ -109,12 +99,15 @@ export function TaskListScreen() {
   const open = useCallback(
     async (task: Task | null) => {
       const working = task === null ? store.draft() : task.copy();
-      const result = await new Promise<EditorResult>((done) =>
-        setEditing({ task: working, isNew: task === null, done }),
-      );
+      const result = await pushTaskEditor(navigation, {
+        store,
+        settings,
+        task: working,
+        isNew: task === null,
+      });
       if (result !== null && alive.current) undoDelete(result);
     },
-    [store, undoDelete],
+    [navigation, settings, store, undoDelete],
   );
 
   const deleteFromList = useCallback(
@@ -206,23 +199,6 @@ export function TaskListScreen() {
     else if (choice === 'out')
       session.signOut().catch((error: unknown) => showMessage(`Could not sign out: ${String(error)}`));
   };
-
-  if (editing !== null) {
-    return (
-      <Suspense fallback={<Spinner />}>
-        <TaskEditScreen
-          store={store}
-          settings={settings}
-          task={editing.task}
-          isNew={editing.isNew}
-          onClose={(result) => {
-            setEditing(null);
-            editing.done(result);
-          }}
-        />
-      </Suspense>
-    );
-  }
 
   let content;
   // An approved account's store is about to bind: until it has, nothing made here could be kept.

@@ -1,0 +1,43 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense } from 'react';
+import type { Navigation } from '../../app/navigation';
+import type { AppSettings } from '../../data/app-settings';
+import type { TaskStore } from '../../data/task-store';
+import type { Task } from '../../models/task';
+import { BackRequests, type EditorResult } from './back-requests';
+
+const TaskEditScreen = lazy(() =>
+  import('./task-edit-screen').then((module) => ({ default: module.TaskEditScreen })),
+);
+
+export interface EditorOpening {
+  store: TaskStore;
+  settings: AppSettings;
+  task: Task;
+  isNew: boolean;
+}
+
+/**
+ * Pushes the edit screen (a chunk of its own) over the current one and settles with its result once
+ * it has closed: the serial after a delete, else null. Back asks the editor, which closes itself.
+ */
+export function pushTaskEditor(nav: Navigation, opening: EditorOpening): Promise<EditorResult> {
+  return new Promise((resolve) => {
+    const back = new BackRequests();
+    nav.push(
+      () => (
+        <Suspense fallback={<CircularProgress aria-label="Opening the task" sx={{ m: 4 }} />}>
+          <TaskEditScreen
+            {...opening}
+            backRequests={back}
+            onClose={(result) => {
+              nav.pop();
+              resolve(result);
+            }}
+          />
+        </Suspense>
+      ),
+      { title: opening.task.serial, onBack: () => back.request() },
+    );
+  });
+}
