@@ -1,14 +1,7 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { e2ePhotonHost } from '../playwright.config';
+import { expectAccessible as expectNoSeriousViolations, operator, snap } from './accounts';
 import { BrimwellPage } from './pages';
-
-const run = promisify(execFile);
-
-/** The edit screen's states, for looking at. */
-const shotsDir = 'test-results/screens';
 
 let context: BrowserContext;
 let app: BrimwellPage;
@@ -28,8 +21,7 @@ test.beforeAll(async ({ browser }) => {
   await app.open();
   await app.register(email, 'a long password');
   await app.expectWaitingForApproval();
-  const env = { ...process.env, BRIMWELL_DATA_DIR: process.env['BRIMWELL_E2E_DATA_DIR'] };
-  await run('npm', ['run', '--silent', 'operator', '--', 'approve', email], { env });
+  await operator('approve', email);
   await app.expectTaskList();
 });
 
@@ -42,16 +34,16 @@ async function settled() {
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
-async function expectAccessible(what: string) {
+/** axe-core over the settled screen: nothing serious or critical. */
+async function expectAccessible() {
   await settled();
-  const axe = await new AxeBuilder({ page }).analyze();
-  const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious, what).toEqual([]);
+  await expectNoSeriousViolations(page);
 }
 
+/** The edit screen's state, kept for a person to look at. */
 async function shot(name: string) {
   await settled();
-  await page.screenshot({ path: `${shotsDir}/${name}.png` });
+  await snap(page, `edit-${name}`);
 }
 
 const dialog = () => page.getByRole('dialog');
@@ -78,7 +70,7 @@ test('a task is created through the edit screen, with its flags and notes', asyn
   await page.getByRole('button', { name: 'New task' }).click();
   await expect(editor.button('Save')).toBeDisabled();
   await shot('01-new-task');
-  await expectAccessible('a new task');
+  await expectAccessible();
   await editor.title().fill('Buy milk');
   await expect(editor.button('Save')).toBeEnabled();
   await editor.button('Important').click();
@@ -87,7 +79,7 @@ test('a task is created through the edit screen, with its flags and notes', asyn
   await expect(editor.text('Both')).toBeVisible();
   await editor.content().fill('Two litres, the blue one');
   await shot('02-filled');
-  await expectAccessible('a filled task');
+  await expectAccessible();
   await editor.button('Save').click();
   await expect(app.task('Buy milk')).toBeVisible();
 });
@@ -99,7 +91,7 @@ test('a title another live task has is refused, whatever its case and spacing', 
   await expect(dialog()).toContainText('Title already used');
   await expect(dialog()).toContainText('“Buy milk” (T-2026-001) already exists. Titles must be unique.');
   await shot('03-title-used');
-  await expectAccessible('the title dialog');
+  await expectAccessible();
   await answer('Keep editing');
   await expect(editor.title()).toHaveValue('  buy   MILK ');
 });
@@ -112,7 +104,7 @@ test('leaving with unsaved edits asks: keep editing, discard or save', async () 
     'You have unsaved edits. Discard them, save them, or stay on this item.',
   );
   await shot('04-discard-changes');
-  await expectAccessible('the leave dialog');
+  await expectAccessible();
   await answer('Keep editing');
   await expect(editor.title()).toBeVisible();
   await editor.button('Back').click();
@@ -158,14 +150,14 @@ test('the first deadline asks for the time zone; date-only and timed deadlines',
     /Deadlines and reminders use a time zone\.\s+This device reports:\s+Europe\/Berlin\s+Use that, or set another zone in Settings\./,
   );
   await shot('05-time-zone');
-  await expectAccessible('the time zone dialog');
+  await expectAccessible();
   await answer('Not now');
   await expect(subtitleOf('Deadline')).toHaveText('None');
 
   await editor.button('Date').click();
   await answer('Use this device');
   await shot('06-date-picker');
-  await expectAccessible('the date picker');
+  await expectAccessible();
   await typeDate(`${nextYear}-03-05`);
   await expect(subtitleOf('Deadline')).toHaveText(`${nextYear}-03-05`);
 
@@ -173,7 +165,7 @@ test('the first deadline asks for the time zone; date-only and timed deadlines',
   await editor.button('Date & time').click();
   await typeDate(`${nextYear}-03-06`);
   await shot('07-time-picker');
-  await expectAccessible('the time picker');
+  await expectAccessible();
   await typeTime('14:30');
   await expect(subtitleOf('Deadline')).toHaveText(`${nextYear}-03-06 14:30`);
   await shot('08-deadline-set');
@@ -193,11 +185,11 @@ test('a repeating reminder keeps its repeat through clearing and setting again',
   await page.getByRole('combobox', { name: 'Every' }).click();
   await page.getByRole('option', { name: '2', exact: true }).click();
   await page.getByRole('combobox', { name: 'How many times' }).click();
-  await expectAccessible('the count drop-down');
+  await expectAccessible();
   await page.getByRole('option', { name: '5', exact: true }).click();
   await expect(subtitleOf('Reminder')).toHaveText(`${nextYear}-04-01 09:05 · every 2 weeks · 5×`);
   await shot('09-repeating-reminder');
-  await expectAccessible('a repeating reminder');
+  await expectAccessible();
 
   await editor.button('Clear reminder').click();
   await expect(subtitleOf('Reminder')).toHaveText('None');
@@ -218,7 +210,7 @@ test('delete moves the task to the trash, and the list offers to undo it', async
   await editor.button('Delete').click();
   await expect(dialog()).toContainText('Delete task?');
   await expect(dialog()).toContainText('T-2026-002');
-  await expectAccessible('the delete dialog');
+  await expectAccessible();
   await answer('Delete');
   await expect(app.task('Water the plants')).toBeHidden();
   await page.getByRole('button', { name: 'Undo' }).click();
@@ -294,7 +286,7 @@ test('a place is found by name near the device, pinned, and replaced by the devi
     '?q=Berl&limit=6&lang=en&osm_tag=place&lat=52.52&lon=13.405&location_bias_scale=0.5',
   ]);
   await shot('11-place-suggestions');
-  await expectAccessible('place suggestions');
+  await expectAccessible();
   await suggestions.getByRole('button', { name: 'Berliner Dom, Am Lustgarten, Berlin, Germany' }).click();
   await expect(label).toHaveValue('Berliner Dom, Am Lustgarten, Berlin, Germany');
   await expect(subtitleOf('Place reminder')).toHaveText(
@@ -311,7 +303,41 @@ test('a place is found by name near the device, pinned, and replaced by the devi
   await page.getByRole('option', { name: 'When I leave' }).click();
   await expect(subtitleOf('Place reminder')).toHaveText('Leave · Here · 150m');
   await shot('12-place-here');
-  await expectAccessible('a pinned place');
+  await expectAccessible();
   await editor.button('Save').click();
   await expect(app.task('Pick up the parcel')).toBeVisible();
+});
+
+test('the keyboard alone edits a task, with a visible focus ring', async () => {
+  await page
+    .getByRole('list', { name: 'Tasks' })
+    .getByRole('button', { name: /^Buy oat milk / })
+    .focus();
+  await page.keyboard.press('Enter');
+  await expect(editor.title()).toBeFocused();
+  await page.keyboard.press('Tab');
+  const important = editor.button('Important');
+  await expect(important).toBeFocused();
+  expect(await important.evaluate((element) => getComputedStyle(element).outlineStyle)).not.toBe('none');
+  await shot('13-keyboard-focus');
+  await page.keyboard.press('Space');
+  await expect(editor.text('Urgent only')).toBeVisible();
+
+  await editor.button('Date & time').focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog().getByRole('spinbutton', { name: 'Year' })).toBeFocused();
+  await page.keyboard.type(`${nextYear}0707`);
+  await page.keyboard.press('Enter');
+  await expect(dialog().getByRole('spinbutton', { name: 'Hours' })).toBeFocused();
+  await page.keyboard.type('0815');
+  await page.keyboard.press('Enter');
+  await expect(subtitleOf('Deadline')).toHaveText(`${nextYear}-07-07 08:15`);
+
+  await page.keyboard.press('Escape'); // nothing open: Escape changes nothing
+  await editor.button('Back').focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog()).toContainText('Discard changes?');
+  await expect(dialog().getByRole('button', { name: 'Save' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(app.task('Buy oat milk')).toBeVisible();
 });

@@ -55,6 +55,7 @@ function DatePickerDialog({ range, ...dialog }: DialogProps<LocalDate> & { range
     >
       <DateField
         label="Date"
+        autoFocus
         format="yyyy-MM-dd"
         value={value}
         onChange={setValue}
@@ -87,6 +88,7 @@ function TimePickerDialog({ initial, ...dialog }: DialogProps<TimeOfDay> & { ini
     >
       <TimeField
         label="Time"
+        autoFocus
         format="HH:mm"
         ampm={false}
         value={value}
@@ -132,13 +134,21 @@ function PickerFrame<T>({
         slotProps={{ transition: { onExited } }}
       >
         <DialogTitle id={titleId}>{title}</DialogTitle>
-        <DialogContent sx={{ px: 1 }}>{children}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => onAnswer(null)}>Cancel</Button>
-          <Button variant="contained" disabled={!canAnswer} onClick={() => onAnswer(answer())}>
-            OK
-          </Button>
-        </DialogActions>
+        {/* A form, so Enter in the typed field takes the value as OK does. */}
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (canAnswer) onAnswer(answer());
+          }}
+        >
+          <DialogContent sx={{ px: 1 }}>{children}</DialogContent>
+          <DialogActions>
+            <Button onClick={() => onAnswer(null)}>Cancel</Button>
+            <Button type="submit" variant="contained" disabled={!canAnswer}>
+              OK
+            </Button>
+          </DialogActions>
+        </form>
       </Dialog>
     </LocalizationProvider>
   );
