@@ -11,6 +11,7 @@ import ViewListIcon from '@mui/icons-material/ViewList';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { BrimwellAppBar } from '../../ui/app-bar';
 import { HelpHint } from '../../ui/help/help-hint';
+import { ConnectionMark } from '../../ui/connection-mark';
 import { Wordmark } from '../../ui/wordmark';
 import { listHelp } from './list-help';
 import type { ListColors } from './list-colors';
@@ -52,6 +53,7 @@ export function NormalBar(props: NormalBarProps) {
       title={<Wordmark />}
       actions={
         <>
+          <ConnectionMark />
           <HelpHint {...listHelp.sort}>
             <PressButton label="Sort" onTap={props.onSort} onLongPress={props.onResetSort}>
               <SortIcon sx={props.sortCustom ? { color: colors.both } : undefined} />
