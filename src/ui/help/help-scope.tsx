@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { HelpMode } from '../../data/help-mode';
 
 const HelpScopeContext = createContext<HelpMode | null>(null);
@@ -16,9 +16,11 @@ const noScope = () => () => undefined;
  */
 export function useHelpMode(): HelpMode | null {
   const helpMode = useContext(HelpScopeContext);
-  useSyncExternalStore(
-    helpMode === null ? noScope : helpMode.subscribe.bind(helpMode),
-    () => helpMode?.enabled ?? false,
+  // One subscription per mark for its life, not one per redraw: a list may show many marks.
+  const subscribe = useCallback(
+    (listener: () => void) => (helpMode === null ? noScope() : helpMode.subscribe(listener)),
+    [helpMode],
   );
+  useSyncExternalStore(subscribe, () => helpMode?.enabled ?? false);
   return helpMode;
 }

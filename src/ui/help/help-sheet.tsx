@@ -37,7 +37,12 @@ function HelpSheet({
     <Suspense fallback={null}>
       <BottomSheet open={open} onClose={onClose} onExited={onExited} label={title} height={0.7}>
         <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, px: '20px', pb: '24px' }}>
-          <Typography id={titleId} variant="h6" component="h2" sx={{ flexShrink: 0 }}>
+          <Typography
+            id={titleId}
+            variant="h6"
+            component="h2"
+            sx={{ flexShrink: 0, fontSize: 22, fontWeight: 400, lineHeight: '28px' }}
+          >
             {title}
           </Typography>
           <Typography
