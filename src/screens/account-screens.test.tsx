@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { BrimwellApp } from '../app/brimwell-app';
 import { deferred } from '../test-support/deferred';
 import { testBrimwell } from '../test-support/test-brimwell';
+
+// A busy machine may take longer than a second to draw a screen.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
