@@ -26,15 +26,17 @@ async function shownApp(backend: MemoryBackend) {
   return app;
 }
 
-function fill(email: string, password: string) {
-  fireEvent.change(screen.getByLabelText('Email'), { target: { value: email } });
+/** Fills the form once it is shown; a loaded machine may take a while to load the screen's code. */
+async function fill(email: string, password: string) {
+  const field = await screen.findByLabelText('Email', undefined, { timeout: 5000 });
+  fireEvent.change(field, { target: { value: email } });
   fireEvent.change(screen.getByLabelText('Password'), { target: { value: password } });
 }
 
 describe('account screens', () => {
   it('shows a failed sign-in, and hides it on switching to register mode', async () => {
     await shownApp(createMemoryBackend());
-    fill('ann@example.com', 'wrong');
+    await fill('ann@example.com', 'wrong');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Error: Wrong e-mail or password.');
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
@@ -60,11 +62,11 @@ describe('account screens', () => {
     await backend.auth.registerWithEmail('ann@example.com', 'right');
     await backend.auth.signOut();
     await shownApp(backend);
-    fill(' ann@example.com ', 'wrong');
+    await fill(' ann@example.com ', 'wrong');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await screen.findByRole('alert');
     expect(stored).toEqual([]);
-    fill(' ann@example.com ', 'right');
+    await fill(' ann@example.com ', 'right');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await screen.findByRole('button', { name: 'New task' });
     expect(stored).toEqual([{ id: 'ann@example.com', password: 'right', name: 'ann@example.com' }]);
@@ -81,7 +83,7 @@ describe('account screens', () => {
       return signIn(email, password);
     };
     await shownApp(backend);
-    fill('ann@example.com', 'pw');
+    await fill('ann@example.com', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
@@ -95,7 +97,7 @@ describe('account screens', () => {
     const backend = createMemoryBackend({ operatorEmails: ['boss@example.com'] });
     await shownApp(backend);
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
-    fill('ann@example.com', 'pw');
+    await fill('ann@example.com', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
     expect(await screen.findByText('Waiting for approval')).toBeTruthy();
     expect(screen.getByText('boss@example.com')).toBeTruthy();
@@ -133,7 +135,7 @@ describe('account screens', () => {
     await backend.auth.registerWithEmail('ann@example.com', 'pw');
     await backend.auth.signOut();
     await shownApp(backend);
-    fill('ann@example.com', 'pw');
+    await fill('ann@example.com', 'pw');
     fireEvent.keyDown(screen.getByLabelText('Email'), { key: 'Enter' });
     expect(document.activeElement).toBe(screen.getByLabelText('Password'));
     fireEvent.submit(screen.getByLabelText('Password').closest('form')!);
@@ -144,7 +146,7 @@ describe('account screens', () => {
     const backend = createMemoryBackend({ approval: false });
     const app = await shownApp(backend);
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
-    fill('ann@example.com', 'pw');
+    await fill('ann@example.com', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
     await screen.findByRole('button', { name: 'New task' });
     // The wordmark's first part is white on a dark theme and in the Important colour on a light one.
@@ -156,7 +158,7 @@ describe('account screens', () => {
     await act(() => app.session.signOut());
     expect(screen.getByText('Sign in to keep your list in the cloud.')).toBeTruthy();
     expect(screen.getByText('Brim').style.color).toBe('rgb(255, 255, 255)'); // signed out: the defaults
-    fill('ann@example.com', 'pw');
+    await fill('ann@example.com', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByRole('button', { name: 'Help: New task' })).toBeTruthy();
   });
