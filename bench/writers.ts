@@ -1,19 +1,25 @@
 import { createInterface } from 'node:readline';
+import { Pool } from 'undici';
 import { Task } from '../src/models/task';
-import { deviceWithSession } from './devices';
 
 /**
- * Devices that write tasks as fast as the server acknowledges them, each one write at a time, as the
- * app does. Arguments: server URL, account id, first writer number, number of writers, seconds,
- * tasks per writer; the session token comes in BENCH_SESSION. Prints "ready", starts on the line
- * "go", and prints what it wrote as JSON: the count and the last title of every task.
+ * A load generator for acknowledged task writes, built to cost the server's side nothing it would
+ * not see from real devices: undici's pool, one keep-alive connection per writing device, each
+ * device one write at a time, bodies made up front. Arguments: server URL, account id, first writer
+ * number, number of writers, seconds; the session token comes in BENCH_SESSION. Prints "ready",
+ * starts on the line "go", and prints what it wrote as JSON: the count and the last title of every
+ * task it acknowledged.
  */
-const [url, uid, firstWriter, count, seconds, tasksPerWriter] = process.argv.slice(2).map(String);
-const writers = await Promise.all(
-  Array.from({ length: Number(count) }, async () =>
-    (await deviceWithSession(url!, process.env['BENCH_SESSION']!)).tasksFor(uid!),
-  ),
-);
+const [url, uid, firstWriter, count, seconds] = process.argv.slice(2).map(String);
+const tasksPerWriter = 10;
+const writers = Number(count);
+const pool = new Pool(url!, { connections: writers, pipelining: 1 });
+const headers = {
+  'content-type': 'application/json',
+  'x-brimwell': '1',
+  cookie: `brimwell_session=${process.env['BENCH_SESSION']}`,
+};
+const template = new Task('T-2026-000', { title: '' }).toJson();
 console.log('ready');
 await new Promise((resolve) => createInterface({ input: process.stdin }).once('line', resolve));
 
@@ -21,16 +27,24 @@ const finalTitles: Record<string, string> = {};
 let acknowledged = 0;
 const end = performance.now() + Number(seconds) * 1000;
 await Promise.all(
-  writers.map(async (tasks, index) => {
+  Array.from({ length: writers }, async (_, index) => {
     const writer = Number(firstWriter) + index;
     for (let n = 0; performance.now() < end; n++) {
-      const serial = `T-2026-${writer}${String(n % Number(tasksPerWriter)).padStart(3, '0')}`;
+      const serial = `T-2026-${writer}${String(n % tasksPerWriter).padStart(3, '0')}`;
       const title = `Writer ${writer}, write ${n}`;
-      await tasks.upsert(new Task(serial, { title }));
+      const { statusCode, body } = await pool.request({
+        method: 'PUT',
+        path: `/api/users/${uid}/tasks/${serial}`,
+        headers,
+        body: JSON.stringify({ ...template, serial, title }),
+      });
+      await body.dump();
+      if (statusCode !== 200) throw new Error(`A write was refused with status ${statusCode}.`);
       finalTitles[serial] = title;
       acknowledged++;
     }
   }),
 );
 console.log(JSON.stringify({ acknowledged, finalTitles }));
+await pool.close();
 process.exit(0);
