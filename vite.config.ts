@@ -21,6 +21,7 @@ export default defineConfig(({ command }) => ({
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/test-support/testing-library.setup.ts'],
           exclude: ['src/**/*.integration.test.ts', 'src/**/*.emulator.test.ts'],
         },
       },

@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { BrimwellApp } from '../app/brimwell-app';
 import { deferred } from '../test-support/deferred';
 import { testBrimwell } from '../test-support/test-brimwell';
-
-// A busy machine may take longer than a second to draw a screen.
-configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
@@ -39,7 +36,10 @@ describe('account screens', () => {
     await fill('ann@example.com', 'wrong');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Error: Wrong e-mail or password.');
-    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    // The chips take taps again once the failed attempt has finished.
+    const flip = screen.getByRole('button', { name: 'Create account' });
+    await waitFor(() => expect(flip.getAttribute('aria-disabled')).toBeNull());
+    fireEvent.click(flip);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Create an account.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Have an account? Sign in' })).toBeTruthy();
