@@ -123,6 +123,24 @@ test('leaving with unsaved edits asks: keep editing, discard or save', async () 
   await expect(app.task('Buy oat milk')).toBeVisible();
 });
 
+test('notes another task has ask first: keep editing, discard, or save both', async () => {
+  await page.getByRole('button', { name: 'New task' }).click();
+  await editor.title().fill('Buy milk again');
+  await editor.content().fill('two litres,  THE blue one');
+  await editor.button('Save').click();
+  await expect(dialog()).toContainText('Same details as another task');
+  await expect(dialog()).toContainText(
+    '“Buy oat milk” (T-2026-001) already has the same details. Save both, discard this one, or keep editing?',
+  );
+  await shot('03b-same-details');
+  await expectAccessible();
+  await answer('Keep editing');
+  await editor.button('Save').click();
+  await answer('Discard');
+  await expect(app.task('Buy oat milk')).toBeVisible();
+  await expect(app.task('Buy milk again')).toBeHidden();
+});
+
 const nextYear = new Date().getFullYear() + 1;
 
 /** Types a date into the open date picker's field and takes it. */

@@ -311,6 +311,21 @@ describe('time zone and pickers', () => {
     expect(settings.data.timeZoneConfirmed).toBe(goesOn);
   });
 
+  it('says so and opens no picker when the zone cannot be saved', async () => {
+    settings.data = { timeZone: '', timeZoneConfirmed: false };
+    settings.setTimeZone = async () => {
+      throw new Error('offline');
+    };
+    ui.dates = ['2027-02-03'];
+    const editor = editNew();
+    await editor.pickDate();
+    expect(ui.calls).toEqual([
+      'confirmZone Europe/Berlin',
+      'message The time zone could not be saved: offline',
+    ]);
+    expect(ui.ranges).toEqual([]);
+  });
+
   it('asks nothing once the zone is confirmed, and drops the time on a date-only pick', async () => {
     const editor = editNew();
     editor.update({ dueAt: localDateTime(2027, 1, 1, 9, 5), dueHasTime: true });

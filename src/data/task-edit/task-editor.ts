@@ -234,7 +234,12 @@ export class TaskEditor extends Observable {
     const zone = await detectTimeZone();
     if (!this.ui.isShown()) return false;
     if ((await this.ui.confirmZone(zone)) !== 'device') return false;
-    await settings.setTimeZone(zone);
+    try {
+      await settings.setTimeZone(zone);
+    } catch (error) {
+      if (this.ui.isShown()) this.ui.showMessage(`The time zone could not be saved: ${reasonOf(error)}`);
+      return false;
+    }
     return true;
   }
 
