@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { localDateTime } from '../src/models/local-date-time';
 import { Task } from '../src/models/task';
 import { applyFilters, initialFilters, tapFilter } from '../src/data/task-list/filters';
@@ -35,6 +37,9 @@ function makeTasks(seed: number): Task[] {
   });
 }
 
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export function taskListBench(): void {
@@ -54,11 +59,15 @@ export function taskListBench(): void {
   const baseline = median(Array.from({ length: runs }, () => timed(bySerial)));
 
   // Every task new to the sort, as after a sign-in: read from their documents, filter, then sort.
-  // All sets are read before any is timed, so that making them is not measured with them.
-  const freshSets = Array.from({ length: 7 }, (_, i) =>
-    makeTasks(i + 2).map((task) => Task.fromJson(task.toJson())),
+  // Each set is read and its reading's garbage collected before it is timed, so that the figure is
+  // the filter and sort, not the clean-up after building 10,000 tasks.
+  const cold = median(
+    Array.from({ length: 7 }, (_, i) => {
+      const fresh = makeTasks(i + 2).map((task) => Task.fromJson(task.toJson()));
+      collectGarbage();
+      return timed(() => fullPass(fresh));
+    }),
   );
-  const cold = median(freshSets.map((fresh) => timed(() => fullPass(fresh))));
   // The same over tasks seen before (their times already read).
   const full = median(Array.from({ length: runs }, () => timed(() => fullPass(tasks))));
 
