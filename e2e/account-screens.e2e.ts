@@ -1,14 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { e2eOperatorEmail } from '../playwright.config';
 import { SettingsData } from '../src/backend/settings-repository';
-import { approvedAccount, expectAccessible, operator, snap } from './accounts';
+import { approvedAccount, operator } from './accounts';
 import { BrimwellPage } from './pages';
-
-/** A picture for a person to look at, and axe-core over the screen as it is now. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  await snap(page, name);
-  await expectAccessible(page);
-}
+import { checkScreen } from './screens';
 
 /** A keyboard user sees where they are: the focused control draws a ring (a text field its thick border). */
 async function expectFocused(control: Locator): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { approvedAccount, expectAccessible, snap } from './accounts';
+import { approvedAccount } from './accounts';
+import { checkScreen } from './screens';
 
 const mark = (page: Page, title: string) => page.getByRole('button', { name: `Help: ${title}`, exact: true });
 
@@ -20,8 +21,7 @@ test('Help Mode shows marks that open their help sheets, and lasts through signi
   await toggleHelpMode(page);
   for (const title of ['Sort', 'Filters', 'List / 4-quadrant', 'New task'])
     await expect(mark(page, title)).toBeVisible();
-  await snap(page, 'list-help-mode');
-  await expectAccessible(page);
+  await checkScreen(page, 'list-help-mode');
 
   await mark(page, 'Sort').hover();
   await expect(page.getByRole('tooltip', { name: 'Help: Sort' })).toBeVisible();
@@ -34,8 +34,7 @@ test('Help Mode shows marks that open their help sheets, and lasts through signi
   await expect
     .poll(async () => Math.round((((await sheet.boundingBox())?.height ?? 0) / 844) * 100))
     .toBe(70);
-  await snap(page, 'help-sheet');
-  await expectAccessible(page);
+  await checkScreen(page, 'help-sheet');
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await expect(mark(page, 'Sort')).toBeFocused(); // the focus goes back to the mark
