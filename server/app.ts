@@ -10,6 +10,7 @@ import {
   type WriteAnswer,
 } from '../src/backend/embedded/protocol';
 import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './accounts';
+import { AccessCache } from './access-cache';
 import { BrimwellDatabase, QuotaError } from './database';
 import { FeedHub } from './feeds';
 import { GroupCommit } from './group-commit';
@@ -91,7 +92,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     busyTimeoutMs: lockWaitMs,
   });
-  const hub = new FeedHub(db);
+  // Commits of another process (the operator command) may change any session or approval.
+  const hub = new FeedHub(db, () => access.forgetAll());
   const writes = new GroupCommit(db, (uid, messages) => hub.publish(uid, messages));
   const accounts = new Accounts(db, {
     passwordCost: options.passwordCost,
@@ -104,8 +106,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
       ...options.signInLimits,
     },
-    onProfileChanged: (uid) => hub.refreshApproval(uid),
+    onProfileChanged: (uid) => {
+      access.forgetApproval(uid);
+      hub.refreshApproval(uid);
+    },
   });
+  const access = new AccessCache(accounts);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     // Only a proxy named in the settings is believed about the client's address and protocol.
@@ -161,7 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const userOf = (request: FastifyRequest): UserAnswer | null => {
     const token = tokenOf(request);
-    return token === null ? null : accounts.userOf(token);
+    return token === null ? null : access.userOf(token);
   };
 
   /** The signed-in user, who must own the account of the address. */
@@ -175,19 +181,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   /** The owner, whose account must be approved to reach its tasks and settings. */
   const approvedOwnerOf = (request: FastifyRequest<{ Params: AccountParams }>): UserAnswer => {
     const user = ownerOf(request);
-    if (!accounts.isApproved(user.uid)) {
+    if (!access.isApproved(user.uid)) {
       throw new HttpError(403, 'This account is waiting for approval by the operator.');
     }
     return user;
   };
 
+  const endSession = (token: string) => {
+    accounts.signOut(token);
+    access.forgetSession(token);
+    hub.endSession(hashToken(token));
+  };
+
   const startSession = (request: FastifyRequest, reply: FastifyReply, signedIn: SignedIn) => {
     // The browser's earlier session, if any, is replaced rather than left behind.
     const earlier = tokenOf(request);
-    if (earlier !== null) {
-      accounts.signOut(earlier);
-      hub.endSession(hashToken(earlier));
-    }
+    if (earlier !== null) endSession(earlier);
     reply.setCookie(sessionCookie, signedIn.token, {
       path: '/',
       httpOnly: true,
@@ -215,10 +224,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.delete('/api/session', async (request, reply) => {
     const token = tokenOf(request);
-    if (token !== null) {
-      accounts.signOut(token);
-      hub.endSession(hashToken(token));
-    }
+    if (token !== null) endSession(token);
     reply.clearCookie(sessionCookie, { path: '/' });
     return reply.code(204).send();
   });

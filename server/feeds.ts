@@ -48,7 +48,11 @@ export class FeedHub {
   private readonly timers: NodeJS.Timeout[];
   private seenDataVersion: number;
 
-  constructor(private readonly db: BrimwellDatabase) {
+  constructor(
+    private readonly db: BrimwellDatabase,
+    /** Told when another process has committed to the database. */
+    private readonly onOtherWriters: () => void = () => {},
+  ) {
     this.seenDataVersion = db.dataVersion();
     this.timers = [
       setInterval(() => this.checkOtherWriters(), otherWritersPollMs),
@@ -195,6 +199,7 @@ export class FeedHub {
     const version = this.db.dataVersion();
     if (version === this.seenDataVersion) return;
     this.seenDataVersion = version;
+    this.onOtherWriters();
     for (const uid of this.streams.keys()) this.refreshApproval(uid);
   }
 
