@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../test-support/memory-backend';
 import { BrimwellApp } from '../app/brimwell-app';
 import { deferred } from '../test-support/deferred';
@@ -11,11 +11,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+// The account screens load on first use: load them once here, where a cold start has time.
+beforeAll(async () => {
+  await import('./sign-in-screen');
+  await import('./pending-approval-screen');
+});
+
 async function shownApp(backend: MemoryBackend) {
   const app = testBrimwell(backend);
   await app.session.start();
   render(<BrimwellApp app={app} />);
-  // The account screens load on first use; once loaded they show at once.
+  // Loaded already (see beforeAll), the lazy screens show after one more turn.
   await act(async () => {
     await import('./sign-in-screen');
     await import('./pending-approval-screen');
