@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackButton, NavigationProvider, useNavigation } from './navigation';
 
@@ -149,6 +149,22 @@ describe('the screen stack', () => {
     await waitFor(() => expect(heading()).toBeNull());
     expect(asked).toHaveLength(2);
     expect(window.history.state?.brimwellScreens ?? 0).toBe(0);
+  });
+
+  it('after a reload on a pushed page, steps back to the root entry once, also in strict mode', () => {
+    window.history.pushState({ brimwellScreens: 1 }, '');
+    window.history.pushState({ brimwellScreens: 2 }, '');
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+    render(
+      <StrictMode>
+        <NavigationProvider rootKey="approved">
+          <RootScreen />
+        </NavigationProvider>
+      </StrictMode>,
+    );
+    expect(go.mock.calls).toEqual([[-2]]);
+    go.mockRestore();
+    window.history.go(-2);
   });
 
   it('closes every pushed page when the root screen changes (signed out, approval withdrawn)', async () => {

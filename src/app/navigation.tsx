@@ -92,9 +92,12 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
 
   useEffect(() => {
     baseTitle.current = document.title;
-    // After a reload the pushed screens are gone: step back to the root screen's entry.
-    historyDepth.current = depthOf(window.history.state);
-    goBackTo(0);
+    // After a reload the pushed screens are gone: step back to the root screen's entry, once (an
+    // effect run again before the browser has moved must not step back twice, out of the app).
+    if (!moving.current) {
+      historyDepth.current = depthOf(window.history.state);
+      goBackTo(0);
+    }
     const onPopState = (event: PopStateEvent) => {
       const byUser = !moving.current;
       moving.current = false;
