@@ -86,15 +86,15 @@ describe('the sort sheet', () => {
     expect(rowNames(sheet)).toEqual(['Both 1', 'Urgent 2', 'Important 3', 'Neither 4', 'Done 5', 'Title 6']);
     const both = within(sheet).getByRole('button', { name: 'Both 1' });
     both.focus();
-    await act(async () => {
-      fireEvent.keyDown(both, { code: 'Space', key: ' ' });
-    });
-    await act(async () => {
-      fireEvent.keyDown(both, { code: 'ArrowDown', key: 'ArrowDown' });
-    });
-    await act(async () => {
-      fireEvent.keyDown(both, { code: 'Space', key: ' ' });
-    });
+    // The sensor starts listening for moves a moment after the pick-up key; let each key settle.
+    const press = (code: string, key: string) =>
+      act(async () => {
+        fireEvent.keyDown(both, { code, key });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+    await press('Space', ' ');
+    await press('ArrowDown', 'ArrowDown');
+    await press('Space', ' ');
     await waitFor(() => expect(stack()).toEqual(['urgent', 'both', 'important', 'neither', 'done', 'title']));
     // The position numbers follow the rows.
     expect(rowNames(sheet).slice(0, 2)).toEqual(['Urgent 1', 'Both 2']);
