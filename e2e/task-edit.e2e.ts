@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { e2ePhotonHost } from '../playwright.config';
-import { expectAccessible as expectNoSeriousViolations, operator, snap } from './accounts';
+import { SettingsData } from '../src/backend/settings-repository';
+import { expectAccessible as expectNoSeriousViolations, operator, ServerDevice, snap } from './accounts';
 import { BrimwellPage } from './pages';
 
 let context: BrowserContext;
@@ -358,4 +359,40 @@ test('the keyboard alone edits a task, with a visible focus ring', async () => {
   await expect(dialog().getByRole('button', { name: 'Save' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(app.task('Buy oat milk')).toBeVisible();
+});
+
+test('on a desktop in the light theme, with a mouse: a done task with a place, and its pickers', async ({
+  browser,
+}) => {
+  const desktop = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    timezoneId: 'Europe/Berlin',
+  });
+  const other = new BrimwellPage(await desktop.newPage());
+  await other.open();
+  await other.signIn('edits-tasks@example.com', 'a long password');
+  await other.expectTaskList();
+  const device = await ServerDevice.of(desktop.request);
+  const light = SettingsData.defaults.copyWith({
+    themeKey: 'light',
+    timeZone: 'Europe/Berlin',
+    timeZoneConfirmed: true,
+  });
+  await device.put('settings', light.toJson());
+  const desk = other.page;
+  await desk.getByRole('list', { name: 'Tasks' }).getByText('Pick up the parcel', { exact: true }).click();
+  await desk.getByRole('button', { name: 'Done', exact: true }).click();
+  await desk.getByRole('button', { name: 'Urgent', exact: true }).click();
+  await desk.waitForFunction(() => document.getAnimations().length === 0);
+  await snap(desk, 'edit-14-desktop-light-done');
+  await expectNoSeriousViolations(desk);
+  await desk.getByRole('button', { name: 'Set', exact: true }).click();
+  await expect(desk.getByRole('dialog')).toContainText('Select date');
+  await desk.waitForFunction(() => document.getAnimations().length === 0);
+  await snap(desk, 'edit-15-desktop-light-date');
+  await expectNoSeriousViolations(desk);
+  await desk.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await desktop.close();
 });

@@ -32,7 +32,8 @@ export function QuadrantBand({ editor }: { editor: TaskEditor }) {
           borderColor: css(color),
           bgcolor: selected ? css(selectedFill) : 'transparent',
           '&&:hover': { bgcolor: css(composite(withOpacity(color, selected ? 0.32 : 0.12), fill)) },
-          '& .MuiChip-label': colors.doneStyle({ color: text }, done),
+          // Struck through when done, but still in the quadrant's colour.
+          '& .MuiChip-label': { ...colors.doneStyle({}, done), color: text, textDecorationColor: text },
         }}
       />
     );
