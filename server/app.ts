@@ -308,7 +308,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: async () => {
       hub.close();
       await app.close();
-      writes.commit();
+      writes.close();
       db.close();
     },
   };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '../src/backend/connection-status';
 import { SettingsData } from '../src/backend/settings-repository';
 import type { TaskCollection } from '../src/backend/task-repository';
@@ -64,6 +64,7 @@ describe('writes while the server cannot be reached', () => {
     const onLaptop = follow(laptop, phone.uid);
     await phone.backend.tasksFor(phone.uid).upsert(new Task('T-2026-001', { title: 'Before' }));
     await onPhone.until((c) => c.tasks.length === 1, 'the first task');
+    await onLaptop.until((c) => c.tasks.length === 1, 'the first task on the laptop');
 
     await goOffline(phone);
     const tasks = phone.backend.tasksFor(phone.uid);
@@ -85,9 +86,12 @@ describe('writes while the server cannot be reached', () => {
     await allSent(reloaded.backend.connection!);
     const expected = { 'T-2026-001': 'Edited offline', 'T-2026-003': 'Kept' };
     await onLaptop.until((c) => JSON.stringify(titles(c)) === JSON.stringify(expected), 'the changes');
-    expect((await laptop.backend.settingsFor(phone.uid).load()).themeKey).toBe('light');
+    const onLaptopSettings = new FeedRecorder<SettingsData>((on, fail) =>
+      laptop.backend.settingsFor(phone.uid).watch(on, fail),
+    );
+    await onLaptopSettings.until((settings) => settings.themeKey === 'light', 'the light theme');
     expect(titles(await laptop.backend.tasksFor(phone.uid).loadAll())).toEqual(expected);
-    expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(0);
+    await vi.waitFor(() => expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(0));
     // Every event of the reloaded page already held the waiting writes: nothing older was shown.
     expect(onReloaded.events.every((c) => titles(c)['T-2026-001'] === 'Edited offline')).toBe(true);
   });

@@ -493,6 +493,11 @@ export class AccountChannel {
       const data = this.latest(id);
       const before = this.shown.get(id);
       if (data === before) continue;
+      if (data !== undefined && before !== undefined && Task.sameDocument(data, before)) {
+        // The server's copy of what this device wrote: nothing to show again.
+        this.shown.set(id, data);
+        continue;
+      }
       changed = true;
       if (data === undefined) {
         this.shown.delete(id);
