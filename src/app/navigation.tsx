@@ -30,6 +30,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useCloseTopOverlay } from '../ui/back-closes';
 
 export interface PushOptions {
   /** The screen's name: the page title and the accessible name of its region. */
@@ -81,6 +82,7 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
   const moving = useRef(false);
   const nextId = useRef(1);
   const baseTitle = useRef('');
+  const closeTopOverlay = useCloseTopOverlay();
 
   /** Steps the history back to the entry of this depth, once, however often it is asked. */
   const goBackTo = useCallback((depth: number) => {
@@ -108,19 +110,22 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
         goBackTo(open.length);
         return;
       }
-      const top = open.at(-1);
-      if (byUser && historyDepth.current === open.length - 1 && top?.onBack !== undefined) {
-        // The top screen answers Back itself: it stays, with its history entry.
+      // An open dialog or sheet takes Back first, then a top screen that answers Back itself:
+      // either way the screen stays, with its history entry.
+      const backFromTop = byUser && historyDepth.current === open.length - 1;
+      const closedOverlay = backFromTop && closeTopOverlay();
+      const answer = closedOverlay ? () => undefined : backFromTop ? open.at(-1)?.onBack : undefined;
+      if (answer !== undefined) {
         historyDepth.current = open.length;
         window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: open.length }, '');
-        top.onBack();
+        answer();
         return;
       }
       setStack((current) => current.slice(0, historyDepth.current));
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [goBackTo]);
+  }, [goBackTo, closeTopOverlay]);
 
   const push = useCallback((render: () => ReactNode, options: PushOptions) => {
     const opener = document.activeElement;

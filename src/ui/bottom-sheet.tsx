@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
+import { useBackCloses } from './back-closes';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -18,6 +19,7 @@ export interface BottomSheetProps {
  * Back; its content stays inside the screen's safe area.
  */
 export function BottomSheet({ open, onClose, label, height, onExited, children }: BottomSheetProps) {
+  useBackCloses(open, onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"

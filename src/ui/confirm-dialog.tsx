@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useId } from 'react';
+import { useBackCloses } from './back-closes';
 import { useOverlay } from './overlay-host';
 
 export interface ConfirmOptions {
@@ -44,6 +45,7 @@ function ConfirmDialog({
 }: ConfirmOptions & { open: boolean; onAnswer: (yes: boolean) => void; onExited: () => void }) {
   const titleId = useId();
   const bodyId = useId();
+  useBackCloses(open, () => onAnswer(false));
   return (
     <Dialog
       open={open}

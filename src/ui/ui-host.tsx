@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
+import { BackClosesHost } from './back-closes';
 import { MessagesHost } from './messages';
 import { OverlayHost } from './overlay-host';
 
 /** The shared layers every screen relies on: messages at the bottom, dialogs and sheets above. */
 export function UiHost({ children }: { children: ReactNode }) {
   return (
-    <MessagesHost>
-      <OverlayHost>{children}</OverlayHost>
-    </MessagesHost>
+    <BackClosesHost>
+      <MessagesHost>
+        <OverlayHost>{children}</OverlayHost>
+      </MessagesHost>
+    </BackClosesHost>
   );
 }

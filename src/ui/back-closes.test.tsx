@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigationProvider, useNavigation } from '../app/navigation';
+import { useConfirm } from './confirm-dialog';
+import { useHelpSheet } from './help/help-sheet';
+import { UiHost } from './ui-host';
+
+afterEach(cleanup);
+
+/** Back as the browser's button or the phone's gesture gives it; the step arrives a moment later. */
+async function pressBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((done) => setTimeout(done, 20));
+  });
+}
+
+const answers: boolean[] = [];
+
+function EditPage({ onBack }: { onBack: string[] }) {
+  const confirm = useConfirm();
+  const showHelpSheet = useHelpSheet();
+  return (
+    <>
+      <h1>Edit</h1>
+      <span>{onBack.length} asks to leave</span>
+      <button
+        onClick={() => void confirm({ title: 'Delete task?', ok: 'Delete' }).then((yes) => answers.push(yes))}
+      >
+        Delete
+      </button>
+      <button onClick={() => void showHelpSheet('What the title is for.', 'Title')}>Help</button>
+    </>
+  );
+}
+
+function ListScreen({ onBack }: { onBack: string[] }) {
+  const nav = useNavigation();
+  return (
+    <button
+      onClick={() =>
+        nav.push(() => <EditPage onBack={onBack} />, { title: 'Edit', onBack: () => onBack.push('asked') })
+      }
+    >
+      Open
+    </button>
+  );
+}
+
+describe('Back with a dialog or sheet open on a pushed screen', () => {
+  it('closes the dialog or sheet (a dialog as Cancel) and keeps the screen, before the screen hears of Back', async () => {
+    const asked: string[] = [];
+    render(
+      <UiHost>
+        <NavigationProvider rootKey="approved">
+          <ListScreen onBack={asked} />
+        </NavigationProvider>
+      </UiHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByRole('dialog', { name: 'Delete task?' })).toBeTruthy();
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(answers).toEqual([false]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Help' }));
+    expect(await screen.findByRole('dialog', { name: 'Title' })).toBeTruthy();
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
+    expect(asked).toEqual([]);
+
+    // With nothing open over it, Back goes to the screen again.
+    await pressBack();
+    expect(asked).toEqual(['asked']);
+  });
+});
