@@ -26,8 +26,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export async function listBrowserBench(): Promise<void> {
   console.log(`Main screen in Chromium, ${taskCount.toLocaleString('en-US')} live tasks, median of ${runs}:`);
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/build-app.ts'], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The app could not be built.');
+  const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/build-app.ts'], { encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`The app could not be built:\n${built.stdout}${built.stderr}`);
   const baselineScript = gzipSync(readFileSync('bench/baseline/baseline.js')).length;
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brimwell-bench-list-'));
@@ -69,7 +69,9 @@ export async function listBrowserBench(): Promise<void> {
     console.log(
       `  initial JavaScript: the ${initial.files.length} scripts loaded until the list shows; Firebase code: ${initial.firebase ? 'YES' : 'none'}`,
     );
-    console.log('  (an interaction under 16 ms leaves no Event Timing entry and counts as 16 ms)\n');
+    console.log(
+      '  (an interaction under 16 ms leaves no Event Timing entry and counts as 16 ms, so a ratio beside 16 ms is an upper bound)\n',
+    );
   } finally {
     await browser.close();
     server.child.kill('SIGTERM');

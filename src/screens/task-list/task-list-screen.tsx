@@ -4,7 +4,7 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApp } from '../../app/app-context';
 import { useNavigation } from '../../app/navigation';
 import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
@@ -172,6 +172,8 @@ export function TaskListScreen() {
     setSheetsUsed((used) => (used.has(which) ? used : new Set([...used, which])));
     setSheet(which);
   };
+  // The sheet shows a drop at once; the list and the panes follow right after, not in the same frame.
+  const reorder = (next: SortStack) => startTransition(() => setSortStack(next));
   const score = useCallback((task: Task) => itemScore(task, sortStack), [sortStack]);
   const openTask = actions.open;
 
@@ -276,7 +278,7 @@ export function TaskListScreen() {
             onClose={() => setSheet(null)}
             tasks={live}
             stack={sortStack}
-            onChange={setSortStack}
+            onChange={reorder}
           />
         )}
       </Suspense>
