@@ -142,6 +142,33 @@ test('a second browser of the account follows changes made in the first', async 
   await second.page.context().close();
 });
 
+test('on a desktop browser the mouse swipes and long-presses rows as a finger does', async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const desktop = new BrimwellPage(await context.newPage());
+  await desktop.open();
+  await desktop.signIn(account.email, account.password);
+  const row = desktop.page.getByRole('button', { name: /^From the second browser/ });
+  const box = (await row.boundingBox())!;
+  await desktop.page.mouse.move(box.x + box.width - 40, box.y + box.height / 2);
+  await desktop.page.mouse.down();
+  await desktop.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
+  await desktop.page.mouse.move(box.x + 100, box.y + box.height / 2, { steps: 5 });
+  await desktop.page.mouse.up();
+  await expect(desktop.page.getByRole('dialog')).toContainText('Delete task?');
+  await desktop.answer('Cancel');
+  await desktop.page.mouse.move(box.x + 200, box.y + box.height / 2);
+  await desktop.page.mouse.down();
+  await expect(desktop.page.getByText('1 selected')).toBeVisible();
+  await desktop.page.mouse.up();
+  await snap(desktop.page, 'list-desktop-selecting');
+  await expectAccessible(desktop.page);
+  await context.close();
+});
+
 test('the keyboard alone opens, selects and leaves selection, with a visible focus ring', async () => {
   await page.locator('body').click({ position: { x: 200, y: 400 } });
   const first = page.getByRole('list', { name: 'Tasks' }).getByRole('button').first();
