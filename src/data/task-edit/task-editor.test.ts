@@ -257,6 +257,21 @@ describe('leave', () => {
     expect(ui.calls).toEqual(calls);
   });
 
+  it('asks once however often Back is pressed while the question is open', async () => {
+    const answer = deferred<LeaveAnswer>();
+    ui.discardChanges = async () => {
+      ui.calls.push('discardChanges');
+      return answer.promise;
+    };
+    const editor = editNew();
+    editor.update({ title: 'Walk' });
+    const first = editor.confirmLeave();
+    expect(await editor.confirmLeave()).toBe(false);
+    answer.resolve('discard');
+    expect(await first).toBe(true);
+    expect(ui.calls).toEqual(['discardChanges', 'close -']);
+  });
+
   it('closes once when the save it asks for ends in "Discard" at the same-details prompt', async () => {
     ui.leaveAnswer = 'save';
     ui.sameDetailsAnswer = 'discard';

@@ -94,6 +94,7 @@ export class TaskEditor extends Observable {
   private isDeleted = false;
   private isClosing = false;
   private closed = false;
+  private askingToLeave = false;
 
   constructor(
     readonly task: Task,
@@ -203,11 +204,18 @@ export class TaskEditor extends Observable {
 
   /** A back request: the screen closes only through here, and only once. */
   async confirmLeave(): Promise<boolean> {
+    // Back pressed again while the question is open: the question stands.
+    if (this.askingToLeave) return false;
     let mayClose = this.isDeleted || this.isClosing || !this.dirty;
     if (!mayClose) {
-      const answer = await this.ui.discardChanges();
-      if (answer === 'save') mayClose = await this.save(false);
-      else mayClose = answer === 'discard';
+      this.askingToLeave = true;
+      try {
+        const answer = await this.ui.discardChanges();
+        if (answer === 'save') mayClose = await this.save(false);
+        else mayClose = answer === 'discard';
+      } finally {
+        this.askingToLeave = false;
+      }
     }
     if (mayClose) this.discardAndPop();
     return mayClose;

@@ -19,7 +19,8 @@ export interface ChoiceOptions<T> {
   /** Line breaks are kept. */
   text: string;
   choices: readonly Choice<T>[];
-  /** What a tap outside, Escape or Back answers; without it, only a button closes the dialog. */
+  /** Whether a tap outside or Escape closes the dialog, answering `dismissed`; else only a button does. */
+  dismissible: boolean;
   dismissed?: T;
 }
 
@@ -34,6 +35,7 @@ function ChoiceDialog<T>({
   title,
   text,
   choices,
+  dismissible,
   dismissed,
   open,
   onAnswer,
@@ -41,7 +43,6 @@ function ChoiceDialog<T>({
 }: ChoiceOptions<T> & { open: boolean; onAnswer: (answer: T) => void; onExited: () => void }) {
   const titleId = useId();
   const textId = useId();
-  const dismissible = dismissed !== undefined || choices.length === 0;
   return (
     <Dialog
       open={open}

@@ -82,7 +82,7 @@ export function TaskEditScreen({
           title: 'Title already used',
           text,
           choices: [{ text: 'Keep editing', answer: undefined, emphasised: true }],
-          dismissed: undefined,
+          dismissible: true,
         }),
       sameDetails: (text) =>
         askChoice(openOverlay, {
@@ -93,6 +93,7 @@ export function TaskEditScreen({
             { text: 'Discard', answer: 'discard' as const },
             { text: 'Save both', answer: 'both' as const, emphasised: true },
           ],
+          dismissible: true,
           dismissed: null,
         }),
       discardChanges: () =>
@@ -104,6 +105,7 @@ export function TaskEditScreen({
             { text: 'Discard', answer: 'discard' as const },
             { text: 'Save', answer: 'save' as const, emphasised: true },
           ],
+          dismissible: false,
         }),
       confirmDelete: (serial) => confirm({ title: 'Delete task?', body: serial, ok: 'Delete' }),
       confirmZone: (zone) =>
@@ -122,6 +124,7 @@ export function TaskEditScreen({
             { text: 'Settings', answer: 'settings' as const },
             { text: 'Use this device', answer: 'device' as const, emphasised: true },
           ],
+          dismissible: true,
           dismissed: null,
         }),
       // The pickers are a chunk of their own, loaded on first use.
