@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Task } from '../../models/task';
+import type { ListColors } from './list-colors';
+import type { RowActions } from './task-row';
+import { TaskRows } from './task-rows';
+
+afterEach(cleanup);
+
+beforeAll(() => {
+  // jsdom lays nothing out; the list needs a height to build its rows.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+});
+
+/** Colours whose done look counts the rows drawn: every drawn row asks for it once. */
+function countingColors() {
+  const doneStyle = vi.fn((style: object) => style);
+  const colors = {
+    ...Object.fromEntries(
+      [
+        'both',
+        'important',
+        'urgent',
+        'importantText',
+        'urgentText',
+        'doneRow',
+        'doneSwipe',
+        'error',
+        'background',
+        'selected',
+        'focus',
+        'divider',
+      ].map((role) => [role, 'gray']),
+    ),
+    of: () => 'gray',
+    doneStyle,
+  } as unknown as ListColors;
+  return { colors, drawn: () => doneStyle.mock.calls.length };
+}
+
+const actions: RowActions = { open: () => {}, toggle: () => {}, select: () => {}, swipe: () => {} };
+const tasks = Array.from({ length: 5 }, (_, i) => new Task(`T-2026-00${i + 1}`, { title: `Task ${i + 1}` }));
+
+describe('task rows', () => {
+  it('redraw only the rows whose task object changed', () => {
+    const { colors, drawn } = countingColors();
+    const none = new Set<string>();
+    const view = render(<TaskRows tasks={tasks} selected={none} colors={colors} actions={actions} />);
+    expect(drawn()).toBe(5);
+
+    const changed = tasks[2]!.copy();
+    changed.title = 'Changed';
+    const next = tasks.map((task, i) => (i === 2 ? changed : task));
+    view.rerender(<TaskRows tasks={next} selected={none} colors={colors} actions={actions} />);
+    expect(drawn()).toBe(6);
+    expect(view.getByText('Changed')).toBeTruthy();
+
+    // Selecting changes every row's look (checkboxes instead of the state mark).
+    view.rerender(
+      <TaskRows tasks={next} selected={new Set(['T-2026-001'])} colors={colors} actions={actions} />,
+    );
+    expect(drawn()).toBe(11);
+  });
+
+  it('build only the rows in view out of 10,000', () => {
+    const { colors } = countingColors();
+    const many = Array.from(
+      { length: 10_000 },
+      (_, i) => new Task(`T-2026-${i + 1}`, { title: `Task ${i}` }),
+    );
+    const view = render(<TaskRows tasks={many} selected={new Set()} colors={colors} actions={actions} />);
+    const built = view.getAllByRole('listitem').length;
+    expect(built).toBeGreaterThan(10);
+    expect(built).toBeLessThan(40);
+  });
+});
