@@ -130,7 +130,8 @@ export class AccountChannel {
     // Writes an earlier visit left in the queue come first, shown at once and sent when possible.
     this.loaded = queue.load(uid).then(
       (entries) => this.takeQueued(entries),
-      () => undefined,
+      // Storage that cannot be read leaves nothing to take over; new writes still go out.
+      () => void (this.isLoaded = true),
     );
   }
 
