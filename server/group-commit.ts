@@ -89,7 +89,8 @@ class LogSync {
  * disk for all of them, after which each is acknowledged and the feeds hear of every change in one
  * message per account. Each write runs in a savepoint of its own, so one failing write fails alone.
  * The transaction itself skips the flush; the write-ahead log is then synced off the event loop and
- * nothing is acknowledged or sent to a feed before that sync has finished.
+ * nothing is acknowledged or sent to a feed before that sync has finished. A read in the moment
+ * between the commit and its sync (a snapshot, a listing) may already see the write.
  */
 export class GroupCommit {
   private queue: QueuedWrite[] = [];
