@@ -40,16 +40,11 @@ test.afterAll(async () => {
 
 test('chips: a tap includes, a second tap ignores, a long-press excludes; Done starts excluded', async () => {
   // The default order: Both, Urgent, Important, Neither; deadlines first; then by title.
-  expect(await shownTitles()).toEqual([
-    'Both due',
-    'Both plain',
-    'Urgent one',
-    'Important A',
-    'Important B',
-    'With notes',
-  ]);
+  await expect
+    .poll(shownTitles)
+    .toEqual(['Both due', 'Both plain', 'Urgent one', 'Important A', 'Important B', 'With notes']);
   await chip('Urgent').click();
-  expect(await shownTitles()).toEqual(['Urgent one']);
+  await expect.poll(shownTitles).toEqual(['Urgent one']);
   await expect(chip('Urgent')).toHaveAccessibleName('Urgent filter: Has this');
   await snap(page, 'chips-urgent-included');
   await expectAccessible(page);
@@ -57,7 +52,7 @@ test('chips: a tap includes, a second tap ignores, a long-press excludes; Done s
   await expect(rows()).toHaveCount(6);
 
   await chip('Done').click(); // exclude → include: only done tasks
-  expect(await shownTitles()).toEqual(['Finished']);
+  await expect.poll(shownTitles).toEqual(['Finished']);
   await chip('Done').click(); // include → ignore: done and not done together
   await expect(rows()).toHaveCount(7);
   await chip('Done').focus();
@@ -70,7 +65,7 @@ test('chips: a tap includes, a second tap ignores, a long-press excludes; Done s
   await page.mouse.down(); // a mouse held down is a long-press too
   await expect(chip('Both')).toHaveAccessibleName('Both filter: Does not have this');
   await page.mouse.up();
-  expect(await shownTitles()).not.toContain('Both plain');
+  await expect.poll(shownTitles).not.toContain('Both plain');
   await snap(page, 'chips-both-excluded');
   await chip('Both').click(); // exclude → include
   await chip('Both').click(); // include → ignore
@@ -89,7 +84,7 @@ test('the filter sheet offers the attributes the tasks carry; a long-press on Fi
   await expectAccessible(page);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
-  expect(await shownTitles()).toEqual(['With notes']);
+  await expect.poll(shownTitles).toEqual(['With notes']);
 
   const filters = page.getByRole('button', { name: 'Filters', exact: true });
   await filters.focus();
@@ -114,7 +109,7 @@ test('a row dragged in the sort sheet reorders the list while the sheet is open;
   await page.mouse.up();
   await expect(rows.first()).toContainText('Neither');
   await expect(rows.first()).toContainText('1');
-  expect((await shownTitles())[0]).toBe('With notes');
+  await expect.poll(async () => (await shownTitles())[0]).toBe('With notes');
   await snap(page, 'sort-sheet-dragged');
   await expectAccessible(page);
   await page.keyboard.press('Escape');
@@ -125,7 +120,7 @@ test('a row dragged in the sort sheet reorders the list while the sheet is open;
   await page.keyboard.press('Shift+Enter');
   await expect(page.getByRole('dialog')).toContainText('Reset sort?');
   await app.answer('Reset');
-  expect((await shownTitles())[0]).toBe('Both due');
+  await expect.poll(async () => (await shownTitles())[0]).toBe('Both due');
 });
 
 test('the four-quadrant view: the dynamic split, then the locked grid after a long-press on the toggle', async () => {
@@ -170,6 +165,6 @@ test('Back on a pushed page returns to the list as it was left', async () => {
   await expectAccessible(page);
   await page.goBack();
   await expect(list()).toBeVisible();
-  expect(await shownTitles()).toEqual(['Important A', 'Important B']);
+  await expect.poll(shownTitles).toEqual(['Important A', 'Important B']);
   await chip('Important').click();
 });
