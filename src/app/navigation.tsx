@@ -14,7 +14,9 @@
  *
  * In a pushed screen's app bar, `<BackButton />` is the back arrow (it calls `back()`). Every push
  * adds an entry to the browser's history, so the browser's (or the phone's) Back does `back()` on
- * the top screen, and Back on the root screen leaves the app as it would any page. Screens below the top stay mounted but hidden,
+ * the top screen. A dialog or sheet open on the root screen adds an entry of its own while it is open, so
+ * Back closes it there too; with nothing open, Back on the root screen leaves the app as it would any
+ * page. Screens below the top stay mounted but hidden,
  * so they keep their working state (filters, scroll, selection) while a screen is open over them.
  */
 import IconButton from '@mui/material/IconButton';
@@ -30,7 +32,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useCloseTopOverlay } from '../ui/back-closes';
+import { useCloseTopOverlay, useOverlayCount } from '../ui/back-closes';
 
 export interface PushOptions {
   /** The screen's name: the page title and the accessible name of its region. */
@@ -83,6 +85,11 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
   const nextId = useRef(1);
   const baseTitle = useRef('');
   const closeTopOverlay = useCloseTopOverlay();
+  /**
+   * True while the history holds an entry above the root screen's for the dialogs and sheets open on
+   * it (its depth reads 1, so a reload or a Forward onto it steps back).
+   */
+  const guarded = useRef(false);
 
   /** Steps the history back to the entry of this depth, once, however often it is asked. */
   const goBackTo = useCallback((depth: number) => {
@@ -91,6 +98,29 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
     historyDepth.current = depth;
     moving.current = true;
   }, []);
+
+  // Adds the root screen's entry for its dialogs and sheets when the first opens, and takes it away
+  // when the last closes (unless Back took it already).
+  const overlayCount = useRef(0);
+  const guardOverlays = useCallback(() => {
+    if (historyDepth.current !== 0 || moving.current) return;
+    if (overlayCount.current > 0 && !guarded.current) {
+      guarded.current = true;
+      window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: 1 }, '');
+    } else if (overlayCount.current === 0 && guarded.current) {
+      moving.current = true;
+      window.history.back();
+    }
+  }, []);
+  useOverlayCount(
+    useCallback(
+      (count: number) => {
+        overlayCount.current = count;
+        guardOverlays();
+      },
+      [guardOverlays],
+    ),
+  );
 
   useEffect(() => {
     baseTitle.current = document.title;
@@ -105,6 +135,13 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
       moving.current = false;
       const open = shown.current;
       historyDepth.current = depthOf(event.state);
+      if (guarded.current && historyDepth.current === 0) {
+        // Back from the entry of the root screen's dialogs and sheets: it closes the top one.
+        guarded.current = false;
+        if (byUser) closeTopOverlay();
+        else guardOverlays(); // one may have opened while the entry was on its way out
+        return;
+      }
       if (historyDepth.current > open.length) {
         // Forward to a screen that was closed: it cannot be rebuilt, so go back where we were.
         goBackTo(open.length);
@@ -122,15 +159,20 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
         return;
       }
       setStack((current) => current.slice(0, historyDepth.current));
+      guardOverlays(); // back on the root screen, maybe with a dialog opened while the history moved
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [goBackTo, closeTopOverlay]);
+  }, [goBackTo, closeTopOverlay, guardOverlays]);
 
   const push = useCallback((render: () => ReactNode, options: PushOptions) => {
     const opener = document.activeElement;
     historyDepth.current += 1;
-    window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: historyDepth.current }, '');
+    const entry = { ...(window.history.state ?? {}), [depthKey]: historyDepth.current };
+    // A screen opened from a dialog or sheet on the root screen takes over that entry.
+    if (guarded.current) window.history.replaceState(entry, '');
+    else window.history.pushState(entry, '');
+    guarded.current = false;
     setStack((current) => [...current, { ...options, id: nextId.current++, render, opener }]);
   }, []);
 

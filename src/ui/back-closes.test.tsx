@@ -77,3 +77,49 @@ describe('Back with a dialog or sheet open on a pushed screen', () => {
     expect(asked).toEqual(['asked']);
   });
 });
+
+function RootWithQuestions({ answers: given }: { answers: boolean[] }) {
+  const confirm = useConfirm();
+  const showHelpSheet = useHelpSheet();
+  return (
+    <>
+      <h1>List</h1>
+      <button
+        onClick={() => void confirm({ title: 'Clear filters?', ok: 'Clear' }).then((yes) => given.push(yes))}
+      >
+        Clear
+      </button>
+      <button onClick={() => void showHelpSheet('What the chips do.', 'Chips')}>Help</button>
+    </>
+  );
+}
+
+const entryDepth = () => (window.history.state as { brimwellScreens?: number } | null)?.brimwellScreens ?? 0;
+
+describe('Back with a dialog or sheet open on the root screen', () => {
+  it('closes it and stays on the screen; one closed another way takes its history entry with it', async () => {
+    const given: boolean[] = [];
+    render(
+      <UiHost>
+        <NavigationProvider rootKey="approved">
+          <RootWithQuestions answers={given} />
+        </NavigationProvider>
+      </UiHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(await screen.findByRole('dialog', { name: 'Clear filters?' })).toBeTruthy();
+    await waitFor(() => expect(entryDepth()).toBe(1));
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(given).toEqual([false]);
+    expect(entryDepth()).toBe(0);
+    expect(screen.getByRole('heading', { name: 'List' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Help' }));
+    expect(await screen.findByRole('dialog', { name: 'Chips' })).toBeTruthy();
+    await waitFor(() => expect(entryDepth()).toBe(1));
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Chips' }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(entryDepth()).toBe(0));
+  });
+});

@@ -12,20 +12,40 @@ import {
 /** The dialogs and sheets now open, newest last, each with the way Back closes it. */
 class OpenOverlays {
   private readonly closers: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  get count(): number {
+    return this.closers.length;
+  }
 
   add(close: () => void): () => void {
     this.closers.push(close);
+    this.changed();
     return () => {
       const index = this.closers.indexOf(close);
-      if (index !== -1) this.closers.splice(index, 1);
+      if (index === -1) return;
+      this.closers.splice(index, 1);
+      this.changed();
     };
   }
 
   /** Closes the newest one; false when none is open. */
   closeTop(): boolean {
     const close = this.closers.pop();
-    close?.();
-    return close !== undefined;
+    if (close === undefined) return false;
+    this.changed();
+    close();
+    return true;
+  }
+
+  /** Calls `listener` whenever one opens or closes; returns the way to stop. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -54,4 +74,33 @@ export function useBackCloses(shown: boolean, onClose: () => void): void {
 export function useCloseTopOverlay(): () => boolean {
   const overlays = useContext(OpenOverlaysContext);
   return useCallback(() => overlays?.closeTop() ?? false, [overlays]);
+}
+
+/**
+ * For the screen stack: calls `onChange` with the number of open dialogs and sheets after they open
+ * or close, once the changes of the moment have settled (one closing as the next opens counts once).
+ */
+export function useOverlayCount(onChange: (count: number) => void): void {
+  const overlays = useContext(OpenOverlaysContext);
+  const latest = useRef(onChange);
+  useLayoutEffect(() => {
+    latest.current = onChange;
+  });
+  useEffect(() => {
+    if (overlays === null) return;
+    let pending = false;
+    let live = true;
+    const stop = overlays.listen(() => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        if (live) latest.current(overlays.count);
+      });
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [overlays]);
 }

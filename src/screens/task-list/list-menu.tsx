@@ -8,6 +8,7 @@ import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import { useBackCloses } from '../../ui/back-closes';
 
 export type MenuChoice = 'settings' | 'helpMode' | 'how' | 'out';
 
@@ -23,6 +24,7 @@ export function ListMenu({
   onChoose: (choice: MenuChoice) => void;
   onClose: () => void;
 }) {
+  useBackCloses(true, onClose);
   return (
     <Menu anchorEl={anchor} open onClose={onClose}>
       <MenuItem onClick={() => onChoose('settings')}>
@@ -34,14 +36,8 @@ export function ListMenu({
       <MenuItem role="menuitemcheckbox" aria-checked={helpMode} onClick={() => onChoose('helpMode')}>
         <ListItemIcon>{helpMode ? <HelpIcon /> : <HelpOutlinedIcon />}</ListItemIcon>
         <ListItemText>Help Mode</ListItemText>
-        {/* The whole item is the switch: a click on the knob reaches the item and toggles once. */}
-        <Switch
-          edge="end"
-          checked={helpMode}
-          aria-hidden
-          tabIndex={-1}
-          slotProps={{ input: { readOnly: true, tabIndex: -1 } }}
-        />
+        {/* The whole item is the switch: the knob only shows it; inert, a click on it lands on the item. */}
+        <Switch edge="end" checked={helpMode} inert slotProps={{ input: { readOnly: true } }} />
       </MenuItem>
       <MenuItem onClick={() => onChoose('how')}>
         <ListItemIcon>
