@@ -51,6 +51,17 @@ test('chips: a tap includes, a second tap ignores, a long-press excludes; Done s
   await chip('Urgent').click();
   await expect(rows()).toHaveCount(6);
 
+  // On a phone the longest label keeps its full size beside the mark, and a tap moves no chip.
+  const before = await chip('Neither').boundingBox();
+  await chip('Important').click();
+  const label = chip('Important').getByText('Important', { exact: true });
+  const scale = await label.evaluate(
+    (span: HTMLElement) => span.getBoundingClientRect().width / span.offsetWidth,
+  );
+  expect(scale).toBeGreaterThan(0.99);
+  expect(await chip('Neither').boundingBox()).toEqual(before);
+  await chip('Important').click();
+
   await chip('Done').click(); // exclude → include: only done tasks
   await expect.poll(shownTitles).toEqual(['Finished']);
   await chip('Done').click(); // include → ignore: done and not done together
@@ -133,6 +144,15 @@ test('the four-quadrant view: the dynamic split, then the locked grid after a lo
   // Both weighs most: its band spans the width at the top.
   const both = (await page.getByRole('region', { name: 'Both (2)' }).boundingBox())!;
   expect(both.width).toBeGreaterThan(350);
+  // With one quadrant shown the others stand as chips at the bottom right, clear of the new-task button.
+  await chip('Urgent').click();
+  const newTask = (await page.getByRole('button', { name: 'New task', exact: true }).boundingBox())!;
+  for (const name of ['Important (0)', 'Both (0)', 'Neither (0)']) {
+    const box = (await page.getByRole('region', { name }).boundingBox())!;
+    expect(box.x + box.width <= newTask.x || box.y + box.height <= newTask.y, name).toBe(true);
+  }
+  await snap(page, 'quadrants-dynamic-empty-chips');
+  await chip('Urgent').click();
 
   await page.getByRole('button', { name: 'List view' }).click();
   const toggle = page.getByRole('button', { name: '4-quadrant view' });

@@ -15,7 +15,18 @@ export interface BrimwellAppBarProps {
 /** The bar at the top of every screen, coloured by the theme's app bar. */
 export function BrimwellAppBar({ title, leading, actions }: BrimwellAppBarProps) {
   return (
-    <AppBar position="sticky" color="default" elevation={0} enableColorOnDark>
+    // The bar's colour runs up behind the phone's status bar; its controls stay below it.
+    <AppBar
+      position="sticky"
+      color="default"
+      elevation={0}
+      enableColorOnDark
+      sx={{
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
       <Toolbar sx={{ gap: 0.5 }}>
         {leading}
         <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, minWidth: 0 }}>

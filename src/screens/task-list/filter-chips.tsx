@@ -35,6 +35,18 @@ export const chipHelp: Record<ChipKey, string> = {
 const chipColor = (colors: EisenhowerColors, key: ChipKey): Argb =>
   key === 'done' ? colors.doneTint : colors[key];
 
+/** Wider chips would leave their label far from their mark on a desktop. */
+const chipMaxWidth = 168;
+
+/** Space at the chip's ends in the filled look: the label stays clear of the right border. */
+const filledStart = 4;
+const filledEnd = 6;
+/** The check or cross and the space after it. */
+const markSize = 14;
+const markGap = 2;
+/** The plain look pads its label by as much in all, so that a tap never moves the chips. */
+const plainPad = (filledStart + markSize + markGap + filledEnd) / 2;
+
 /** Height of the chips row. */
 export const chipsRowHeight = 36;
 
@@ -53,7 +65,7 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
       ref={anchorRef}
       role="group"
       aria-label="Filters"
-      sx={{ display: 'flex', gap: 0.75, height: chipsRowHeight, px: 1, my: 0.5, flexShrink: 0 }}
+      sx={{ display: 'flex', gap: 0.5, height: chipsRowHeight, px: 1, my: 0.5, flexShrink: 0 }}
     >
       {chipKeys.map((key) => (
         <HelpHint
@@ -61,7 +73,9 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
           title={`${filterLabel(key)} filter`}
           text={chipHelp[key]}
           overlay
-          sx={{ flex: '1 1 0', minWidth: 0 }}
+          // Each chip starts from its own label's width and the row's spare room is shared out
+          // evenly: on a phone the long "Important" keeps its full size beside the short "Both".
+          sx={{ flex: '1 1 auto', minWidth: 0, maxWidth: chipMaxWidth }}
         >
           <FilterChip
             label={filterLabel(key)}
@@ -118,7 +132,7 @@ export function FilterChip(props: FilterChipProps) {
         bgcolor: filled ? css(fill) : 'transparent',
         color: text,
         overflow: 'hidden',
-        px: 0.5,
+        ...(filled ? { pl: `${filledStart}px`, pr: `${filledEnd}px` } : { px: `${plainPad}px` }),
         justifyContent: filled ? 'flex-start' : 'center',
         touchAction: 'manipulation',
         userSelect: 'none',
@@ -126,8 +140,8 @@ export function FilterChip(props: FilterChipProps) {
     >
       {filled ? (
         <>
-          <Icon aria-hidden sx={{ fontSize: 14, flexShrink: 0, color: text }} />
-          <Box sx={{ width: 2, flexShrink: 0 }} />
+          <Icon aria-hidden sx={{ fontSize: markSize, flexShrink: 0, color: text }} />
+          <Box sx={{ width: markGap, flexShrink: 0 }} />
           <ShrinkToFit style={labelStyle}>{label}</ShrinkToFit>
         </>
       ) : (

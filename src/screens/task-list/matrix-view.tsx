@@ -3,10 +3,13 @@ import { useMemo, type ReactNode } from 'react';
 import { quadSpecs, tree, type QuadSpec, type QuadTree } from '../../data/task-list/quad-tree';
 import type { Task } from '../../models/task';
 import { useEisenhowerColors } from '../../theme/mui-theme';
-import { Quad } from './quad';
+import { newTaskButtonClearance, Quad } from './quad';
 
 /** Space between panes and around the view, in px. */
 const gap = 8;
+
+/** Under the phone's home bar. */
+const bottomPad = `calc(${gap}px + env(safe-area-inset-bottom))`;
 
 export interface MatrixViewProps {
   /** The shown tasks, already filtered and sorted. */
@@ -40,7 +43,7 @@ export function MatrixView({ tasks, open, score, locked }: MatrixViewProps) {
           gridTemplateRows: 'minmax(0, 1fr) minmax(0, 1fr)',
           gap: `${gap}px`,
           px: `${gap}px`,
-          pb: `${gap}px`,
+          pb: bottomPad,
         }}
       >
         {all.map(pane)}
@@ -49,7 +52,7 @@ export function MatrixView({ tasks, open, score, locked }: MatrixViewProps) {
   }
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: `${gap}px`, pb: `${gap}px` }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: `${gap}px`, pb: bottomPad }}
     >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Split layout={tree(nonEmpty, true)} pane={pane} />
@@ -64,6 +67,8 @@ export function MatrixView({ tasks, open, score, locked }: MatrixViewProps) {
             justifyContent: 'flex-end',
             gap: `${gap}px`,
             mt: `${gap}px`,
+            // The chips flow from the right up to the new-task button, which stands at their level.
+            pr: `${newTaskButtonClearance - gap}px`,
           }}
         >
           {empty.map((spec) => (

@@ -27,6 +27,9 @@ export interface QuadProps {
   compact?: boolean;
 }
 
+/** What the new-task button takes from the screen's bottom right corner: its margin, size and a gap. */
+export const newTaskButtonClearance = 16 + 56 + 8;
+
 /** A quadrant pane: tinted box, a header with its count and three-part bar, and the cards. */
 export function Quad({ label, color, tasks, onOpen, compact = false }: QuadProps) {
   const look = useBrimwellTheme();
@@ -107,7 +110,8 @@ function Cards({
     getScrollElement: () => scroller.current,
     estimateSize: () => 56,
     gap: cardGap,
-    paddingEnd: 8,
+    // A pane's last card scrolls clear of the new-task button, which may stand over its corner.
+    paddingEnd: newTaskButtonClearance,
     getItemKey: (index) => tasks[index].serial,
     // Before layout (and in tests without one) the pane still shows its first cards.
     initialRect: { width: 200, height: 400 },

@@ -250,7 +250,14 @@ export function TaskListScreen() {
         {content}
       </Box>
       {!selecting && store.bound && (
-        <HelpHint {...listHelp.newTask} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+        <HelpHint
+          {...listHelp.newTask}
+          sx={{
+            position: 'fixed',
+            right: 'calc(16px + env(safe-area-inset-right))',
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          }}
+        >
           <Tooltip title="New task">
             <Fab
               aria-label="New task"
