@@ -48,7 +48,7 @@ const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || yea
 const daysInMonth = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** The number the digits of text[start, end) write; -1 when one of them is no digit. */
-function digits(text: string, start: number, end: number): number {
+export function digits(text: string, start: number, end: number): number {
   let number = 0;
   for (let i = start; i < end; i++) {
     const digit = text.charCodeAt(i) - 48;

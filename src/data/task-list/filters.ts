@@ -48,8 +48,12 @@ export function has(task: Task, key: SortKey, now: LocalDateTime = localNow()): 
 
 /** `has` against a time already read, as `timeKey(now)`; for passes over many tasks. */
 export function hasAt(task: Task, key: SortKey, now: number): boolean {
-  if (quadrantSet.has(key)) return task.quadrant === key;
   switch (key) {
+    case 'both':
+    case 'urgent':
+    case 'important':
+    case 'neither':
+      return task.quadrant === key;
     case 'done':
       return task.done;
     case 'reminder':
@@ -127,12 +131,24 @@ export function applyFilters(
     else if (mode === 'exclude') forbidden.push(key);
   }
   const at = timeKey(now);
-  return tasks.filter(
-    (task) =>
-      (quadrants.length === 0 || quadrants.includes(task.quadrant)) &&
-      required.every((key) => hasAt(task, key, at)) &&
-      !forbidden.some((key) => hasAt(task, key, at)),
-  );
+  const shown: Task[] = [];
+  for (const task of tasks) {
+    if (quadrants.length > 0 && !quadrants.includes(task.quadrant)) continue;
+    if (passes(task, required, forbidden, at)) shown.push(task);
+  }
+  return shown;
+}
+
+/** Whether a task has every required key and none of the forbidden ones; plain loops, as this runs per task. */
+function passes(
+  task: Task,
+  required: readonly FilterKey[],
+  forbidden: readonly FilterKey[],
+  at: number,
+): boolean {
+  for (const key of required) if (!hasAt(task, key, at)) return false;
+  for (const key of forbidden) if (hasAt(task, key, at)) return false;
+  return true;
 }
 
 /** The attribute keys some task carries, in their fixed order: the sheet's extra rows. */

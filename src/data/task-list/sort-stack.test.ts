@@ -89,6 +89,38 @@ describe('compareTasks and sortTasks', () => {
     expect(sortBoth([task(second), task(first)])).toEqual([first, second]);
   });
 
+  // Tasks read from documents (times kept as stored text) beside tasks made here (dates), with
+  // shared titles, deadlines and reminders, so that every column and the serial decide somewhere.
+  const mixed = () => {
+    let state = 5;
+    const random = () => (state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    const pick = <T>(options: T[]) => options[Math.floor(random() * options.length)];
+    return Array.from({ length: 400 }, (_, i) => {
+      const made = task(`T-${pick(['2025', '2026'])}-${String(i).padStart(3, '0')}`, {
+        title: pick(['Call', 'call', 'b', ' b', 'Ä', 'ä', '']),
+        important: random() < 0.5,
+        urgent: random() < 0.5,
+        done: random() < 0.3,
+        dueAt: pick([null, at(1), at(1, 9), at(2).add({ microseconds: 1 }), localDateTime(1969, 12, 31)]),
+        remindAt: pick([null, at(3), localDateTime(2001, 1, 1)]),
+        content: pick(['', ' ', 'n']),
+        ...(random() < 0.3 ? place : {}),
+      });
+      return i % 2 ? Task.fromJson(made.toJson()) : made;
+    });
+  };
+
+  it.each<[string, readonly SortKey[]]>([
+    ['the default stack', defaultSortStack],
+    ['title on top', moveKey(defaultSortStack, 9, 0)],
+    ['times around the title', ['reminder', 'title', 'done', 'due']],
+    ['flags split by the title', ['notes', 'place', 'both', 'title', 'urgent']],
+  ])('sorts tasks read from documents and made here as compareTasks does: %s', (_, stack) => {
+    const tasks = mixed();
+    sortBoth(tasks, stack);
+    sortBoth([...tasks].reverse(), stack);
+  });
+
   it('leaves keys missing from the stack out of the order', () => {
     const tasks = [task('T-2026-001', { title: 'a', urgent: true }), task('T-2026-002', { title: 'b' })];
     expect(sortBoth(tasks, ['title'])).toEqual(['T-2026-001', 'T-2026-002']);

@@ -73,51 +73,95 @@ export function compareTasks(a: Task, b: Task, stack: SortStack): number {
 }
 
 /**
- * The tasks in the order of `compareTasks`, as a new list. Ranks are read once per task into one
- * column per key, with runs of flag keys packed into one number (its bits in stack order), so
- * 10,000 tasks sort within a frame.
+ * A column of the sort: a run of flag keys packed into one number (its bits in stack order), a
+ * time, or the title, which compares as text.
  */
-export function sortTasks(tasks: readonly Task[], stack: SortStack): Task[] {
-  // Columns of numbers, row by row in one array; the title, if in the stack, compares as text.
-  const numeric: ((task: Task) => number)[] = [];
-  let titleColumn = -1;
+type Column = readonly SortKey[] | 'due' | 'reminder' | 'title';
+
+function columnsOf(stack: SortStack): Column[] {
+  const columns: Column[] = [];
   let flags: SortKey[] = [];
-  const packFlags = () => {
-    if (flags.length === 0) return;
-    const run = flags;
-    numeric.push((task) => run.reduce((bits, key) => bits * 2 + (rank(task, key) as number), 0));
-    flags = [];
-  };
   for (const key of stack) {
-    if (key === 'title') {
-      packFlags();
-      titleColumn = numeric.length;
-    } else if (key === 'due' || key === 'reminder') {
-      packFlags();
-      numeric.push((task) => rank(task, key) as number);
+    if (key === 'title' || key === 'due' || key === 'reminder') {
+      if (flags.length > 0) columns.push(flags);
+      flags = [];
+      columns.push(key);
     } else flags.push(key);
   }
-  packFlags();
-  const width = numeric.length;
-  const n = tasks.length;
-  const values = new Float64Array(n * width);
-  for (let i = 0; i < n; i++) for (let c = 0; c < width; c++) values[i * width + c] = numeric[c](tasks[i]);
-  const titles = titleColumn < 0 ? [] : tasks.map((task) => task.title.toLowerCase());
-  const serials = tasks.map((task) => task.serial);
-  const order = Array.from(tasks, (_, i) => i);
-  order.sort((i, j) => {
-    const a = i * width;
-    const b = j * width;
-    for (let c = 0; c < width; c++) {
-      if (c === titleColumn && titles[i] !== titles[j]) return titles[i] < titles[j] ? -1 : 1;
-      const x = values[a + c];
-      const y = values[b + c];
+  if (flags.length > 0) columns.push(flags);
+  return columns;
+}
+
+function columnValue(task: Task, column: Column): number {
+  if (column === 'title') return 0;
+  if (column === 'due' || column === 'reminder') return rank(task, column) as number;
+  let bits = 0;
+  for (const key of column) bits = bits * 2 + (hasAt(task, key, noClock) ? 0 : 1);
+  return bits;
+}
+
+// The rows of the sort under way, at module level so that one comparer, optimised once, serves
+// every sort: a comparer made afresh per call lost its optimised code at each full garbage
+// collection, and the first sort after one ran at half speed.
+let rowWidth = 0;
+let titleColumn = -1;
+let rowValues = new Float64Array(0);
+let rowTitles: string[] = [];
+let rowSerials: string[] = [];
+
+/** Rows i and j compared column by column, then by the greater serial. */
+function compareRows(i: number, j: number): number {
+  const width = rowWidth;
+  for (let c = 0; c < width; c++) {
+    if (c === titleColumn) {
+      const x = rowTitles[i];
+      const y = rowTitles[j];
+      if (x !== y) return x < y ? -1 : 1;
+    } else {
+      const x = rowValues[i * width + c];
+      const y = rowValues[j * width + c];
       if (x !== y) return x < y ? -1 : 1;
     }
-    if (titleColumn === width && titles[i] !== titles[j]) return titles[i] < titles[j] ? -1 : 1;
-    return serials[i] === serials[j] ? 0 : serials[i] < serials[j] ? 1 : -1;
-  });
-  return order.map((i) => tasks[i]);
+  }
+  const x = rowSerials[i];
+  const y = rowSerials[j];
+  return x === y ? 0 : x < y ? 1 : -1;
+}
+
+/**
+ * The tasks in the order of `compareTasks`, as a new list. Each task's ranks are read once, in one
+ * pass, into a flat array of numbers (row by row), and the sort compares rows by index, so 10,000
+ * tasks, even ones never sorted before, sort within a frame.
+ */
+export function sortTasks(tasks: readonly Task[], stack: SortStack): Task[] {
+  const columns = columnsOf(stack);
+  const width = columns.length;
+  const n = tasks.length;
+  const values = new Float64Array(n * width);
+  const titles: string[] = new Array<string>(n);
+  const serials: string[] = new Array<string>(n);
+  const order: number[] = new Array<number>(n);
+  const hasTitle = columns.includes('title');
+  for (let i = 0; i < n; i++) {
+    const task = tasks[i];
+    for (let c = 0; c < width; c++) values[i * width + c] = columnValue(task, columns[c]);
+    titles[i] = hasTitle ? task.title.toLowerCase() : '';
+    serials[i] = task.serial;
+    order[i] = i;
+  }
+  rowWidth = width;
+  titleColumn = columns.indexOf('title');
+  rowValues = values;
+  rowTitles = titles;
+  rowSerials = serials;
+  order.sort(compareRows);
+  // Let the rows go with this call.
+  rowValues = new Float64Array(0);
+  rowTitles = [];
+  rowSerials = [];
+  const sorted: Task[] = new Array<Task>(n);
+  for (let i = 0; i < n; i++) sorted[i] = tasks[order[i]];
+  return sorted;
 }
 
 /**
