@@ -1,7 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { TaskListScreen } from '../screens/task-list/task-list-screen';
+import { css } from '../theme/color-hex';
 import { muiThemeFor } from '../theme/mui-theme';
 import { HelpScope } from '../ui/help/help-scope';
 import { UiHost } from '../ui/ui-host';
@@ -50,6 +51,7 @@ export function AppFrame({
     <AppProvider app={app}>
       <ThemeProvider theme={muiThemeFor(app.settings.data)}>
         <CssBaseline />
+        <BrowserBarColor />
         <HelpScope helpMode={app.helpMode}>
           <UiHost>
             <NavigationProvider rootKey={rootKey}>{children}</NavigationProvider>
@@ -58,4 +60,13 @@ export function AppFrame({
       </ThemeProvider>
     </AppProvider>
   );
+}
+
+/** The phone's status bar and the browser's bar take the colour of the app bar under them. */
+function BrowserBarColor() {
+  const color = css(useTheme().brimwell.appBar.background);
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
+  }, [color]);
+  return null;
 }

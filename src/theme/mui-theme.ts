@@ -31,6 +31,8 @@ export function toMuiTheme(look: BrimwellTheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // The page behind the app (an overscroll shows it) has the theme's background, not the start-up one.
+          html: { backgroundColor: css(look.background) },
           body: { transition: 'background-color 200ms, color 200ms' },
           // One visible focus ring for every control reached by keyboard.
           '*:focus-visible': { outline: `2px solid ${css(scheme.primary)}`, outlineOffset: 2 },
@@ -52,6 +54,10 @@ export function toMuiTheme(look: BrimwellTheme): Theme {
       },
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: css(look.dialog), borderRadius: 28 } },
+      },
+      // Buttons keep clear of the rounded corner; on a narrow phone the last one wraps to a line of its own.
+      MuiDialogActions: {
+        styleOverrides: { root: { padding: '8px 16px 16px', flexWrap: 'wrap', rowGap: 8 } },
       },
       MuiDrawer: {
         styleOverrides: { paper: { backgroundColor: css(scheme.surfaceContainer) } },

@@ -4,7 +4,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import HelpIcon from '@mui/icons-material/Help';
-import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
@@ -34,7 +34,7 @@ export function ListMenu({
         <ListItemText>Settings</ListItemText>
       </MenuItem>
       <MenuItem role="menuitemcheckbox" aria-checked={helpMode} onClick={() => onChoose('helpMode')}>
-        <ListItemIcon>{helpMode ? <HelpIcon /> : <HelpOutlinedIcon />}</ListItemIcon>
+        <ListItemIcon>{helpMode ? <HelpIcon /> : <HelpOutlineIcon />}</ListItemIcon>
         <ListItemText>Help Mode</ListItemText>
         {/* The whole item is the switch: the knob only shows it; inert, a click on it lands on the item. */}
         <Switch edge="end" checked={helpMode} inert slotProps={{ input: { readOnly: true } }} />

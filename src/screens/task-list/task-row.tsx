@@ -132,7 +132,7 @@ export const TaskRow = memo(function TaskRow({
         <StrikethroughSIcon className="when-right" />
         <DeleteOutlinedIcon className="when-left" />
       </Box>
-      <HelpHint {...listHelp.row} overlay sx={{ display: 'flex', width: '100%', height: '100%' }}>
+      <HelpHint {...listHelp.row} overlay inset sx={{ display: 'flex', width: '100%', height: '100%' }}>
         <Box
           ref={front}
           role={selecting ? 'checkbox' : 'button'}

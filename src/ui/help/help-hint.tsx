@@ -13,6 +13,8 @@ export interface HelpHintProps {
   text: string;
   /** True draws the mark over the control's top-right corner; false puts it right after the control. */
   overlay?: boolean;
+  /** With `overlay`: the mark sits just inside the corner, for a control that reaches the screen's edge. */
+  inset?: boolean;
   /** The area of the control with its mark, for whoever needs to find it on screen. */
   anchorRef?: Ref<HTMLDivElement>;
   /** Layout of the wrapper, for example `{ display: 'block' }` around a full-width row. */
@@ -24,9 +26,20 @@ export interface HelpHintProps {
  * A control with its "?" mark, shown while Help Mode is on. The wrapper stays the same with the mark
  * hidden, so turning Help Mode on or off never rebuilds the control.
  */
-export function HelpHint({ title, text, overlay = false, anchorRef, sx, children }: HelpHintProps) {
+export function HelpHint({
+  title,
+  text,
+  overlay = false,
+  inset = false,
+  anchorRef,
+  sx,
+  children,
+}: HelpHintProps) {
   const helpMode = useHelpMode();
-  const mark = helpMode?.enabled === true ? <HelpMark title={title} text={text} overlay={overlay} /> : null;
+  const mark =
+    helpMode?.enabled === true ? (
+      <HelpMark title={title} text={text} overlay={overlay} inset={inset} />
+    ) : null;
   if (overlay) {
     return (
       <Box ref={anchorRef} sx={[{ position: 'relative', display: 'inline-flex' }, ...asArray(sx)]}>
@@ -43,7 +56,17 @@ export function HelpHint({ title, text, overlay = false, anchorRef, sx, children
   );
 }
 
-function HelpMark({ title, text, overlay }: { title: string; text: string; overlay: boolean }) {
+function HelpMark({
+  title,
+  text,
+  overlay,
+  inset,
+}: {
+  title: string;
+  text: string;
+  overlay: boolean;
+  inset: boolean;
+}) {
   const showHelpSheet = useHelpSheet();
   // The mark sits on the control: its taps and presses must not reach the control (a row's swipe).
   const keep = (event: SyntheticEvent) => event.stopPropagation();
@@ -70,8 +93,8 @@ function HelpMark({ title, text, overlay }: { title: string; text: string; overl
           },
           overlay && {
             position: 'absolute',
-            top: -6,
-            right: -4,
+            top: inset ? 4 : -6,
+            right: inset ? 4 : -4,
             zIndex: 1,
             // A 28-unit touch area around the 18-unit icon; the icon's corner keeps the offsets.
             m: '-5px',
