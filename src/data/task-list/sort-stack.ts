@@ -104,15 +104,16 @@ function columnValue(task: Task, column: Column): number {
 // every sort: a comparer made afresh per call lost its optimised code at each full garbage
 // collection, and the first sort after one ran at half speed.
 let rowWidth = 0;
+let firstColumn = 0;
 let titleColumn = -1;
 let rowValues = new Float64Array(0);
 let rowTitles: string[] = [];
 let rowSerials: string[] = [];
 
-/** Rows i and j compared column by column, then by the greater serial. */
+/** Rows i and j compared column by column from `firstColumn`, then by the greater serial. */
 function compareRows(i: number, j: number): number {
   const width = rowWidth;
-  for (let c = 0; c < width; c++) {
+  for (let c = firstColumn; c < width; c++) {
     if (c === titleColumn) {
       const x = rowTitles[i];
       const y = rowTitles[j];
@@ -128,9 +129,34 @@ function compareRows(i: number, j: number): number {
   return x === y ? 0 : x < y ? 1 : -1;
 }
 
+/** Replaces column c of the rows by each value's place among the column's distinct values; gives their count. */
+function rankColumn(values: Float64Array, width: number, c: number, n: number): number {
+  const sorted = new Float64Array(n);
+  for (let i = 0; i < n; i++) sorted[i] = values[i * width + c];
+  sorted.sort();
+  let distinct = 0;
+  for (let i = 0; i < n; i++) {
+    if (distinct === 0 || sorted[i] !== sorted[distinct - 1]) sorted[distinct++] = sorted[i];
+  }
+  for (let i = 0; i < n; i++) {
+    const value = values[i * width + c];
+    let low = 0;
+    let high = distinct - 1;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (sorted[middle] < value) low = middle + 1;
+      else high = middle;
+    }
+    values[i * width + c] = low;
+  }
+  return distinct;
+}
+
 /**
  * The tasks in the order of `compareTasks`, as a new list. Each task's ranks are read once, in one
- * pass, into a flat array of numbers (row by row), and the sort compares rows by index, so 10,000
+ * pass, into a flat array of numbers (row by row). The leading columns before the title become
+ * small whole numbers packed, with the row's index, into one number per row, which the engine
+ * sorts without calling back; only rows that tie on them are then compared one by one. So 10,000
  * tasks, even ones never sorted before, sort within a frame.
  */
 export function sortTasks(tasks: readonly Task[], stack: SortStack): Task[] {
@@ -140,21 +166,50 @@ export function sortTasks(tasks: readonly Task[], stack: SortStack): Task[] {
   const values = new Float64Array(n * width);
   const titles: string[] = new Array<string>(n);
   const serials: string[] = new Array<string>(n);
-  const order: number[] = new Array<number>(n);
   const hasTitle = columns.includes('title');
   for (let i = 0; i < n; i++) {
     const task = tasks[i];
     for (let c = 0; c < width; c++) values[i * width + c] = columnValue(task, columns[c]);
     titles[i] = hasTitle ? task.title.toLowerCase() : '';
     serials[i] = task.serial;
-    order[i] = i;
   }
+  // Pack leading columns while the packed value times the row count stays a whole number exactly.
+  // A time column left out keeps its ranks, which order as its times do.
+  const sizes: number[] = [];
+  let range = 1;
+  for (let c = 0; c < width && columns[c] !== 'title'; c++) {
+    const column = columns[c];
+    const size = typeof column === 'string' ? rankColumn(values, width, c, n) : 2 ** column.length;
+    if (range * size * n > Number.MAX_SAFE_INTEGER) break;
+    sizes.push(size);
+    range *= size;
+  }
+  const packed = sizes.length;
+  // Each row's packed columns, and the same times the row count plus its index: whole numbers
+  // that sort as the rows do on those columns.
+  const groups = new Float64Array(n);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let group = 0;
+    for (let c = 0; c < packed; c++) group = group * sizes[c] + values[i * width + c];
+    groups[i] = group;
+    keys[i] = group * n + i;
+  }
+  keys.sort();
+  const order = new Int32Array(n);
+  for (let k = 0; k < n; k++) order[k] = keys[k] % n;
   rowWidth = width;
+  firstColumn = packed;
   titleColumn = columns.indexOf('title');
   rowValues = values;
   rowTitles = titles;
   rowSerials = serials;
-  order.sort(compareRows);
+  for (let start = 0; start < n;) {
+    let end = start + 1;
+    while (end < n && groups[order[end]] === groups[order[start]]) end++;
+    if (end - start > 1) order.subarray(start, end).sort(compareRows);
+    start = end;
+  }
   // Let the rows go with this call.
   rowValues = new Float64Array(0);
   rowTitles = [];
