@@ -149,6 +149,9 @@ export class BrimwellDatabase {
         `INSERT INTO tasks (uid, serial, document) VALUES (?, ?, ?)
          ON CONFLICT (uid, serial) DO UPDATE SET document = excluded.document`,
       ),
+      taskBytes: db.prepare<[string, string], { bytes: number }>(
+        'SELECT length(CAST(document AS BLOB)) AS bytes FROM tasks WHERE uid = ? AND serial = ?',
+      ),
       usage: db.prepare<[string], Quota>('SELECT tasks, bytes FROM task_usage WHERE uid = ?'),
       deleteTask: db.prepare('DELETE FROM tasks WHERE uid = ? AND serial = ?'),
       settings: db.prepare<[string], { document: string }>('SELECT document FROM settings WHERE uid = ?'),
@@ -235,23 +238,33 @@ export class BrimwellDatabase {
 
   /** Stores a task; throws a QuotaError, storing nothing, when it would take the account past its quota. */
   putTask(uid: string, serial: string, task: DocumentMap): number {
-    return this.changing(uid, () => {
-      const before = this.usage(uid);
-      this.statements.putTask.run(uid, serial, JSON.stringify(task));
-      const after = this.usage(uid);
-      // A write that shrinks the account is let through even above the quota.
-      const grew = after.tasks > before.tasks || after.bytes > before.bytes;
-      if (grew && after.tasks > this.quota.tasks) {
-        throw new QuotaError(
-          `This account is full: it may keep ${this.quota.tasks.toLocaleString('en-US')} tasks, the trash included. Delete some, or empty the trash, to make room.`,
-        );
-      }
-      if (grew && after.bytes > this.quota.bytes) {
-        throw new QuotaError(
-          `This account is full: its tasks may take ${(this.quota.bytes / 2 ** 20).toLocaleString('en-US', { maximumFractionDigits: 1 })} MB in all. Shorten or delete some, or empty the trash, to make room.`,
-        );
-      }
-    });
+    const text = JSON.stringify(task);
+    return this.changing(
+      uid,
+      () => {
+        // The usage it would have is worked out first, so a refused write leaves nothing to undo.
+        const before = this.usage(uid);
+        const old = this.statements.taskBytes.get(uid, serial)?.bytes;
+        const after = {
+          tasks: before.tasks + (old === undefined ? 1 : 0),
+          bytes: before.bytes - (old ?? 0) + Buffer.byteLength(text),
+        };
+        // A write that shrinks the account is let through even above the quota.
+        const grew = after.tasks > before.tasks || after.bytes > before.bytes;
+        if (grew && after.tasks > this.quota.tasks) {
+          throw new QuotaError(
+            `This account is full: it may keep ${this.quota.tasks.toLocaleString('en-US')} tasks, the trash included. Delete some, or empty the trash, to make room.`,
+          );
+        }
+        if (grew && after.bytes > this.quota.bytes) {
+          throw new QuotaError(
+            `This account is full: its tasks may take ${(this.quota.bytes / 2 ** 20).toLocaleString('en-US', { maximumFractionDigits: 1 })} MB in all. Shorten or delete some, or empty the trash, to make room.`,
+          );
+        }
+        this.statements.putTask.run(uid, serial, text);
+      },
+      'one statement',
+    );
   }
 
   /** How many tasks and bytes of task documents the account keeps. */
@@ -273,17 +286,24 @@ export class BrimwellDatabase {
   }
 
   putSettings(uid: string, settings: DocumentMap): number {
-    return this.changing(uid, () => this.statements.putSettings.run(uid, JSON.stringify(settings)));
+    const text = JSON.stringify(settings);
+    return this.changing(uid, () => this.statements.putSettings.run(uid, text), 'one statement');
   }
 
-  /** Runs a change and raises the account's revision in one transaction; gives the new revision. */
-  private changing(uid: string, change: () => void): number {
-    return this.db.transaction(() => {
+  /**
+   * Runs a change and raises the account's revision in one transaction; gives the new revision.
+   * Inside a caller's transaction (a group commit) a change of one statement needs no savepoint of
+   * its own: a failing statement undoes itself, and once it has stored a row of the account (whose
+   * key refers to the account's row) raising the revision cannot fail.
+   */
+  private changing(uid: string, change: () => void, size: 'one statement' | 'several' = 'several'): number {
+    const run = () => {
       change();
       const row = this.statements.bumpRevision.get(uid);
       if (row === undefined) throw new Error(`There is no account ${uid}.`);
       return row.revision;
-    })();
+    };
+    return size === 'one statement' && this.db.inTransaction ? run() : this.db.transaction(run)();
   }
 }
 

@@ -110,19 +110,32 @@ export function readJson(body: Buffer, contentType: string): unknown {
   if (text.trim() === '') throw new HttpError(400, 'The request body is empty; send a JSON object.');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text, (key, value: unknown) => {
-      if (forbiddenKeys.has(key)) throw new ForbiddenKeyError(key);
-      return value;
-    });
+    parsed = JSON.parse(text);
   } catch (error) {
-    if (error instanceof ForbiddenKeyError) throw new HttpError(400, error.message);
     throw new HttpError(400, `The request body is not valid JSON (${(error as Error).message}).`);
   }
+  // A walk of the parsed value is much cheaper than a reviver, which copies every value it visits.
+  const forbidden = forbiddenKeyIn(parsed);
+  if (forbidden !== null)
+    throw new HttpError(400, `The request holds the key "${forbidden}", which is not accepted.`);
   return parsed;
 }
 
-class ForbiddenKeyError extends Error {
-  constructor(key: string) {
-    super(`The request holds the key "${key}", which is not accepted.`);
+/** The first key anywhere in the value that could reach an object's prototype, or null. */
+function forbiddenKeyIn(value: unknown): string | null {
+  // A list of what is left to visit rather than recursion, so that deep nesting cannot overflow the stack.
+  const left = [value];
+  while (left.length > 0) {
+    const item = left.pop();
+    if (item === null || typeof item !== 'object') continue;
+    if (Array.isArray(item)) {
+      for (const entry of item) left.push(entry);
+      continue;
+    }
+    for (const key in item) {
+      if (forbiddenKeys.has(key)) return key;
+      left.push((item as Record<string, unknown>)[key]);
+    }
   }
+  return null;
 }

@@ -92,14 +92,16 @@ const shown = (value: unknown) =>
 
 /** Refuses text that is not valid Unicode (a lone surrogate), anywhere in the body, keys included. */
 function checkWellFormed(value: unknown, what: string): void {
-  if (typeof value === 'string') {
-    if (loneSurrogate.test(value)) throw badRequest(`The ${what} holds text that is not valid Unicode.`);
-  } else if (Array.isArray(value)) {
-    for (const item of value) checkWellFormed(item, what);
-  } else if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      checkWellFormed(key, what);
-      checkWellFormed(item, what);
+  // A list of what is left to visit rather than recursion, so that deep nesting cannot overflow the stack.
+  const left = [value];
+  while (left.length > 0) {
+    const item = left.pop();
+    if (typeof item === 'string') {
+      if (loneSurrogate.test(item)) throw badRequest(`The ${what} holds text that is not valid Unicode.`);
+    } else if (Array.isArray(item)) {
+      for (const entry of item) left.push(entry);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, entry] of Object.entries(item)) left.push(key, entry);
     }
   }
 }
