@@ -99,6 +99,8 @@ export class BrimwellDatabase {
   private readonly statements;
 
   private readonly quota: Quota;
+  /** Inside `batch`, the revision each account has reached, stored when the batch ends. */
+  private raised: Map<string, number> | null = null;
 
   constructor(dataDir: string, options: DatabaseOptions = {}) {
     this.quota = options.quota ?? { tasks: Infinity, bytes: Infinity };
@@ -132,6 +134,7 @@ export class BrimwellDatabase {
         'UPDATE accounts SET revision = revision + 1 WHERE uid = ? RETURNING revision',
       ),
       revision: db.prepare<[string], { revision: number }>('SELECT revision FROM accounts WHERE uid = ?'),
+      setRevision: db.prepare('UPDATE accounts SET revision = ? WHERE uid = ?'),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
       sessionAccount: db.prepare<[string, number], { uid: string; email: string }>(
         `SELECT a.uid, a.email FROM sessions s JOIN accounts a USING (uid)
@@ -196,7 +199,7 @@ export class BrimwellDatabase {
   }
 
   revision(uid: string): number {
-    return this.statements.revision.get(uid)?.revision ?? 0;
+    return this.raised?.get(uid) ?? this.statements.revision.get(uid)?.revision ?? 0;
   }
 
   createSession(session: SessionRow, uid: string): void {
@@ -291,19 +294,42 @@ export class BrimwellDatabase {
   }
 
   /**
+   * Runs writes in one transaction, in which each account's revision is stored once, at the end,
+   * rather than at every write: a group commit of many writes to one account updates its row once.
+   */
+  batch(writes: () => void): void {
+    this.db.transaction(() => {
+      this.raised = new Map();
+      try {
+        writes();
+        for (const [uid, revision] of this.raised) this.statements.setRevision.run(revision, uid);
+      } finally {
+        this.raised = null;
+      }
+    })();
+  }
+
+  /**
    * Runs a change and raises the account's revision in one transaction; gives the new revision.
-   * Inside a caller's transaction (a group commit) a change of one statement needs no savepoint of
-   * its own: a failing statement undoes itself, and once it has stored a row of the account (whose
-   * key refers to the account's row) raising the revision cannot fail.
+   * Inside a batch a change of one statement needs no savepoint of its own: a failing statement
+   * undoes itself, and the revision is raised only once it has succeeded.
    */
   private changing(uid: string, change: () => void, size: 'one statement' | 'several' = 'several'): number {
-    const run = () => {
-      change();
-      const row = this.statements.bumpRevision.get(uid);
-      if (row === undefined) throw new Error(`There is no account ${uid}.`);
-      return row.revision;
-    };
-    return size === 'one statement' && this.db.inTransaction ? run() : this.db.transaction(run)();
+    const raised = this.raised;
+    if (raised === null) {
+      return this.db.transaction(() => {
+        change();
+        const row = this.statements.bumpRevision.get(uid);
+        if (row === undefined) throw new Error(`There is no account ${uid}.`);
+        return row.revision;
+      })();
+    }
+    const current = raised.get(uid) ?? this.statements.revision.get(uid)?.revision;
+    if (current === undefined) throw new Error(`There is no account ${uid}.`);
+    if (size === 'one statement') change();
+    else this.db.transaction(change)();
+    raised.set(uid, current + 1);
+    return current + 1;
   }
 }
 

@@ -149,7 +149,7 @@ export class GroupCommit {
     // Every other write of the server keeps the flush in its own commit.
     db.pragma('synchronous = NORMAL');
     try {
-      db.transaction(() => {
+      this.db.batch(() => {
         for (const write of writes) {
           try {
             outcomes.push({ revision: write.apply() });
@@ -157,7 +157,7 @@ export class GroupCommit {
             outcomes.push({ error });
           }
         }
-      })();
+      });
     } catch (error) {
       for (const write of writes) write.reject(error);
       return;
