@@ -6,9 +6,11 @@ import { syncBench } from './sync';
 
 /**
  * `npm run bench`: one section after another, each printing its figures beside a ceiling measured
- * in the same run. `npm run bench -- --quick` runs only the sections that need no server.
+ * in the same run. `npm run bench -- --quick` runs only the sections that need no server;
+ * `npm run bench -- --throughput` only the server's writes/s beside its ceilings.
  */
 async function main(): Promise<void> {
+  if (process.argv.includes('--throughput')) return syncBench(true);
   taskReadBench();
   taskListBench();
   if (process.argv.includes('--quick')) return;

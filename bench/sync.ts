@@ -41,13 +41,15 @@ interface Account {
   session: string;
 }
 
-export async function syncBench(): Promise<void> {
+/** Everything, or with `throughputOnly` the writes/s beside the ceilings alone. */
+export async function syncBench(throughputOnly = false): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brimwell-bench-'));
   const server = await spawnServer(['--port', '0', '--data-dir', dataDir]);
   try {
     console.log(`Sync: server in its own process at ${server.url}, data in ${dataDir}\n`);
     const account = (email: string) => newAccount(server.url, dataDir, email);
     await throughput(server.url, dataDir, await account('writes@example.com'));
+    if (throughputOnly) return;
     for (const size of [100, 10_000]) {
       await latency(
         server.url,
