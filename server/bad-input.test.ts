@@ -174,6 +174,18 @@ describe('a request the server refuses', () => {
       400,
       /holds the key "__proto__", which is not accepted/,
     ],
+    [
+      'a prototype key nested 50,000 deep',
+      putTask(`{"serial":"T-2026-001","x":${'['.repeat(50_000)}{"__proto__":1}${']'.repeat(50_000)}}`),
+      400,
+      /holds the key "__proto__"/,
+    ],
+    [
+      'a lone surrogate nested 50,000 deep',
+      putTask(`{"serial":"T-2026-001","x":${'['.repeat(50_000)}"\\ud800"${']'.repeat(50_000)}}`),
+      400,
+      /not valid Unicode/,
+    ],
     ['a task of 300 KB', putTask(task({ content: 'x'.repeat(300_000) })), 413, /at most 256 KB/],
     [
       'a serial that climbs out of the collection',
