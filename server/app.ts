@@ -154,13 +154,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // A page of another site cannot add a custom header without the server's consent, which it never
   // gives; with SameSite=Strict cookies this keeps forged requests out.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (!safeMethods.has(request.method) && request.headers[appRequestHeader] !== '1') {
-      throw new HttpError(
-        403,
-        `Refused: the request did not come from the Brimwell app (its "${appRequestHeader}" header is missing).`,
+      return done(
+        new HttpError(
+          403,
+          `Refused: the request did not come from the Brimwell app (its "${appRequestHeader}" header is missing).`,
+        ),
       );
     }
+    done();
   });
 
   const tokenOf = (request: FastifyRequest) => request.cookies[sessionCookie] ?? null;

@@ -65,21 +65,27 @@ export interface GuardOptions {
  * and a JSON reader that takes UTF-8 only and refuses keys that could reach an object's prototype.
  */
 export function addHttpGuards(app: FastifyInstance, options: GuardOptions): void {
-  const policy = contentSecurityPolicy(options.host);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
+  const headers = {
+    'Content-Security-Policy': contentSecurityPolicy(options.host),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
+  // A callback rather than an async hook: it runs on every request and has nothing to wait for.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     // The matched route, not the address as sent, tells an API request: "/%61pi/..." is one too.
     const api = [request.routeOptions.url ?? '', request.url].some((url) => url.startsWith('/api/'));
     if (api && !hostAllowed(request.headers.host, options.host, options.hostNames)) {
-      throw new HttpError(
-        403,
-        `Refused: this server does not answer to the name "${hostName(request.headers.host ?? '').slice(0, 80)}". ` +
-          'Its operator can add the name to BRIMWELL_HOST_NAMES.',
+      return done(
+        new HttpError(
+          403,
+          `Refused: this server does not answer to the name "${hostName(request.headers.host ?? '').slice(0, 80)}". ` +
+            'Its operator can add the name to BRIMWELL_HOST_NAMES.',
+        ),
       );
     }
+    done();
   });
 
   app.removeContentTypeParser('application/json');

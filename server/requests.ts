@@ -71,16 +71,23 @@ export function isStoredDateTime(text: string): boolean {
   const parts = storedDateTime.exec(text);
   if (parts === null) return false;
   const [year, month, day, hour, minute, second] = parts.slice(1).map(Number) as number[];
-  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
   return (
     month! >= 1 &&
     month! <= 12 &&
     day! >= 1 &&
-    day! <= daysInMonth &&
+    day! <= daysInMonth(year!, month!) &&
     hour! < 24 &&
     minute! < 60 &&
     second! < 60
   );
+}
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Worked out rather than asked of a Date, which every task write would otherwise build five times. */
+function daysInMonth(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : monthDays[month - 1]!;
 }
 
 /** In a Unicode pattern a paired surrogate is one code point, so only a lone half matches. */
@@ -107,7 +114,8 @@ function checkWellFormed(value: unknown, what: string): void {
 }
 
 function checkTextLengths(map: DocumentMap, limits: Record<string, number>, what: string): void {
-  for (const [key, limit] of Object.entries(limits)) {
+  for (const key in limits) {
+    const limit = limits[key]!;
     const value = map[key];
     if (typeof value === 'string' && value.length > limit) {
       throw badRequest(
