@@ -2,24 +2,25 @@ import { compareLocal, localDateTime, type LocalDateTime } from '../../models/lo
 import { Task } from '../../models/task';
 
 /** Every field the edit screen changes, as the screen holds it while the user works. */
-export interface EditValues {
-  title: string;
-  content: string;
-  important: boolean;
-  urgent: boolean;
-  done: boolean;
-  dueAt: LocalDateTime | null;
-  dueHasTime: boolean;
-  remindAt: LocalDateTime | null;
-  remindRepeat: string;
-  remindEvery: number;
-  remindTimes: number | null;
-  geoLabel: string;
-  geoLat: number | null;
-  geoLng: number | null;
-  geoRadius: number;
-  geoMode: string;
-}
+export type EditValues = Pick<
+  Task,
+  | 'title'
+  | 'content'
+  | 'important'
+  | 'urgent'
+  | 'done'
+  | 'dueAt'
+  | 'dueHasTime'
+  | 'remindAt'
+  | 'remindRepeat'
+  | 'remindEvery'
+  | 'remindTimes'
+  | 'geoLabel'
+  | 'geoLat'
+  | 'geoLng'
+  | 'geoRadius'
+  | 'geoMode'
+>;
 
 export function editValuesOf(task: Task): EditValues {
   return {
