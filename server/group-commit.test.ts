@@ -28,12 +28,12 @@ describe('group commit', () => {
   it('commits writes that arrive together at once, tells each account once, and fails a bad write alone', async () => {
     const published: [string, FeedMessage[]][] = [];
     const writes = new GroupCommit(db, (uid, messages) => published.push([uid, messages]));
-    const task = (n: number) => new Task(`T-2026-00${n}`, { title: `Task ${n}` }).toJson();
+    const [one, two] = [1, 2].map((n) => new Task(`T-2026-00${n}`, { title: `Task ${n}` }).toJson());
     const outcomes = await Promise.allSettled([
-      writes.putTask('ann', 'T-2026-001', task(1)),
-      writes.putTask('ben', 'T-2026-001', task(1)),
-      writes.putTask('nobody', 'T-2026-001', task(1)),
-      writes.putTask('ann', 'T-2026-002', task(2)),
+      writes.putTask('ann', 'T-2026-001', one!),
+      writes.putTask('ben', 'T-2026-001', one!),
+      writes.putTask('nobody', 'T-2026-001', one!),
+      writes.putTask('ann', 'T-2026-002', two!),
       writes.deleteTasks('ann', ['T-2026-001']),
       writes.deleteTasks('ben', []),
     ]);
@@ -46,12 +46,33 @@ describe('group commit', () => {
       3,
       1,
     ]);
-    expect(published.map(([uid, messages]) => [uid, messages.map((m) => `${m.type}@${m.revision}`)])).toEqual(
+    // The account's changes go out as one message at its last revision, each task as its sparse document.
+    expect(published).toEqual([
       [
-        ['ann', ['taskChanges@1', 'taskChanges@2', 'taskChanges@3']],
-        ['ben', ['taskChanges@1']],
+        'ann',
+        [
+          {
+            type: 'taskChanges',
+            revision: 3,
+            changes: [
+              { id: 'T-2026-001', data: Task.sparseDocument(one!) },
+              { id: 'T-2026-002', data: Task.sparseDocument(two!) },
+              { id: 'T-2026-001', data: null },
+            ],
+          },
+        ],
       ],
-    );
+      [
+        'ben',
+        [
+          {
+            type: 'taskChanges',
+            revision: 1,
+            changes: [{ id: 'T-2026-001', data: Task.sparseDocument(one!) }],
+          },
+        ],
+      ],
+    ]);
     expect(db.tasks('ann').map((document) => document.id)).toEqual(['T-2026-002']);
     expect(db.tasks('ben').map((document) => document.id)).toEqual(['T-2026-001']);
   });

@@ -1,7 +1,7 @@
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { promisify } from 'node:util';
 import type { FeedMessage } from '../src/backend/embedded/protocol';
-import type { DocumentMap } from '../src/models/task';
+import { Task, type DocumentMap } from '../src/models/task';
 import type { BrimwellDatabase } from './database';
 
 interface QueuedWrite {
@@ -107,7 +107,11 @@ export class GroupCommit {
     return this.enqueue(
       uid,
       () => this.db.putTask(uid, serial, task),
-      (revision) => ({ type: 'taskChanges', revision, changes: [{ id: serial, data: task }] }),
+      (revision) => ({
+        type: 'taskChanges',
+        revision,
+        changes: [{ id: serial, data: Task.sparseDocument(task) }],
+      }),
     );
   }
 
@@ -183,9 +187,22 @@ export class GroupCommit {
       const outcome = outcomes[index]!;
       if ('error' in outcome) return write.reject(outcome.error);
       const message = write.message(outcome.revision);
-      if (message !== null) messages.set(write.uid, [...(messages.get(write.uid) ?? []), message]);
+      if (message !== null) addMessage(messages, write.uid, message);
       write.resolve(outcome.revision);
     });
     for (const [uid, list] of messages) this.publish(uid, list);
+  }
+}
+
+/** Adds the message to the account's list; task changes that follow each other go out as one. */
+function addMessage(messages: Map<string, FeedMessage[]>, uid: string, message: FeedMessage): void {
+  let list = messages.get(uid);
+  if (list === undefined) messages.set(uid, (list = []));
+  const last = list.at(-1);
+  if (last?.type === 'taskChanges' && message.type === 'taskChanges') {
+    last.changes.push(...message.changes);
+    last.revision = message.revision;
+  } else {
+    list.push(message);
   }
 }

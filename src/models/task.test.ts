@@ -137,6 +137,41 @@ describe('task document form', () => {
     }
   });
 
+  it.each([
+    ['a new task', new Task('T-2025-001'), ['createdAt', 'updatedAt']],
+    [
+      'a task with every field set',
+      new Task('T-2025-002', {
+        title: 'Call the plumber',
+        content: 'About the boiler',
+        important: true,
+        urgent: true,
+        done: true,
+        dueAt: localDateTime(2025, 3, 20, 9, 0),
+        dueHasTime: true,
+        remindAt: localDateTime(2025, 3, 19, 18, 30),
+        remindRepeat: 'daily',
+        remindEvery: 2,
+        remindTimes: 3,
+        geoLabel: 'Home',
+        geoLat: 0,
+        geoLng: -0.5,
+        geoRadius: 0,
+        geoMode: 'arrive',
+        deletedAt: localDateTime(2025, 3, 21, 8, 0),
+      }),
+      twentyKeys.filter((key) => key !== 'serial'),
+    ],
+  ])('sends %s as a sparse document that reads back as the same document', (_, task, sparseKeys) => {
+    const json = task.toJson();
+    const sparse = Task.sparseDocument(JSON.parse(JSON.stringify(json)) as typeof json);
+    expect(Object.keys(sparse)).toEqual(sparseKeys);
+    const full = Task.fullDocument(task.serial, JSON.parse(JSON.stringify(sparse)) as typeof sparse);
+    expect(Object.keys(full)).toEqual(twentyKeys);
+    expect(full).toEqual(json);
+    expect(Task.sameDocument(full, json)).toBe(true);
+  });
+
   it('copies into an independent record with the same serial and times', () => {
     const task = new Task('T-2025-002', { title: 'Call Bob', important: true });
     const copy = task.copy();

@@ -61,6 +61,39 @@ export interface TaskInit {
 }
 
 /**
+ * What a task document's key reads as when it is missing, which is also what a new task has. The
+ * times a task is made and changed have no such value: they are the clock's.
+ */
+const unsetValues = {
+  title: '',
+  content: '',
+  important: false,
+  urgent: false,
+  done: false,
+  dueAt: null,
+  dueHasTime: false,
+  remindAt: null,
+  remindRepeat: 'none',
+  remindEvery: 1,
+  remindTimes: null,
+  geoLabel: '',
+  geoLat: null,
+  geoLng: null,
+  geoRadius: 150,
+  geoMode: 'none',
+  deletedAt: null,
+} as const;
+
+/** Every key of a task document in the stored order, each holding what it reads as when missing. */
+const blankDocument: DocumentMap = (({ deletedAt, ...rest }) => ({
+  serial: null,
+  ...rest,
+  createdAt: null,
+  updatedAt: null,
+  deletedAt,
+}))(unsetValues);
+
+/**
  * One task of the account. `serial` and `createdAt` never change. A task that the store has handed
  * out is not changed any more: changes are made to a `copy()`.
  */
@@ -89,22 +122,22 @@ export class Task {
   constructor(serial: string, init: TaskInit = {}) {
     const now = init.createdAt === undefined || init.updatedAt === undefined ? localNow() : null;
     this.serial = serial;
-    this.title = init.title ?? '';
-    this.content = init.content ?? '';
-    this.important = init.important ?? false;
-    this.urgent = init.urgent ?? false;
-    this.done = init.done ?? false;
+    this.title = init.title ?? unsetValues.title;
+    this.content = init.content ?? unsetValues.content;
+    this.important = init.important ?? unsetValues.important;
+    this.urgent = init.urgent ?? unsetValues.urgent;
+    this.done = init.done ?? unsetValues.done;
     this.due = init.dueAt ?? null;
-    this.dueHasTime = init.dueHasTime ?? false;
+    this.dueHasTime = init.dueHasTime ?? unsetValues.dueHasTime;
     this.remind = init.remindAt ?? null;
-    this.remindRepeat = init.remindRepeat ?? 'none';
-    this.remindEvery = init.remindEvery ?? 1;
+    this.remindRepeat = init.remindRepeat ?? unsetValues.remindRepeat;
+    this.remindEvery = init.remindEvery ?? unsetValues.remindEvery;
     this.remindTimes = init.remindTimes ?? null;
-    this.geoLabel = init.geoLabel ?? '';
+    this.geoLabel = init.geoLabel ?? unsetValues.geoLabel;
     this.geoLat = init.geoLat ?? null;
     this.geoLng = init.geoLng ?? null;
-    this.geoRadius = init.geoRadius ?? 150;
-    this.geoMode = init.geoMode ?? 'none';
+    this.geoRadius = init.geoRadius ?? unsetValues.geoRadius;
+    this.geoMode = init.geoMode ?? unsetValues.geoMode;
     this.created = init.createdAt ?? now!;
     this.updated = init.updatedAt ?? now!;
     this.deleted = init.deletedAt ?? null;
@@ -287,6 +320,22 @@ export class Task {
     );
   }
 
+  /**
+   * The document without its serial and without every key that holds what a missing key reads as:
+   * the same task in far fewer bytes, for sending it where the serial is known.
+   */
+  static sparseDocument(map: DocumentMap): DocumentMap {
+    const unset: Record<string, unknown> = unsetValues;
+    const sparse: DocumentMap = {};
+    for (const key in map) if (key !== 'serial' && map[key] !== unset[key]) sparse[key] = map[key];
+    return sparse;
+  }
+
+  /** The whole document, with its twenty keys in the stored order, from its sparse form and serial. */
+  static fullDocument(serial: string, sparse: DocumentMap): DocumentMap {
+    return { ...blankDocument, ...sparse, serial };
+  }
+
   /** Reads a document map; throws a TypeError when a value has the wrong type or the serial is missing. */
   static fromJson(map: DocumentMap): Task {
     const read = new DocumentReader(map, 'task');
@@ -297,22 +346,22 @@ export class Task {
     // Reading the clock is slow; a stored document carries its times.
     const now = createdAt === null || updatedAt === null ? localNow() : null;
     return new Task(serial, {
-      title: read.text('title') ?? '',
-      content: read.text('content') ?? '',
-      important: read.flag('important') ?? false,
-      urgent: read.flag('urgent') ?? false,
-      done: read.flag('done') ?? false,
+      title: read.text('title') ?? unsetValues.title,
+      content: read.text('content') ?? unsetValues.content,
+      important: read.flag('important') ?? unsetValues.important,
+      urgent: read.flag('urgent') ?? unsetValues.urgent,
+      done: read.flag('done') ?? unsetValues.done,
       dueAt: read.time('dueAt'),
-      dueHasTime: read.flag('dueHasTime') ?? false,
+      dueHasTime: read.flag('dueHasTime') ?? unsetValues.dueHasTime,
       remindAt: read.time('remindAt'),
-      remindRepeat: read.text('remindRepeat') ?? 'none',
-      remindEvery: read.integer('remindEvery') ?? 1,
+      remindRepeat: read.text('remindRepeat') ?? unsetValues.remindRepeat,
+      remindEvery: read.integer('remindEvery') ?? unsetValues.remindEvery,
       remindTimes: read.integer('remindTimes'),
-      geoLabel: read.text('geoLabel') ?? '',
+      geoLabel: read.text('geoLabel') ?? unsetValues.geoLabel,
       geoLat: read.real('geoLat'),
       geoLng: read.real('geoLng'),
-      geoRadius: read.integer('geoRadius') ?? 150,
-      geoMode: read.text('geoMode') ?? 'none',
+      geoRadius: read.integer('geoRadius') ?? unsetValues.geoRadius,
+      geoMode: read.text('geoMode') ?? unsetValues.geoMode,
       createdAt: createdAt ?? now!,
       updatedAt: updatedAt ?? now!,
       deletedAt: read.time('deletedAt'),

@@ -413,7 +413,7 @@ export class AccountChannel {
           this.revision = Math.max(this.revision, message.revision);
           for (const { id, data } of message.changes) {
             if (data === null) this.tasks?.delete(id);
-            else this.tasks?.set(id, data);
+            else this.tasks?.set(id, Task.fullDocument(id, data));
             touched.add(id);
           }
           break;

@@ -41,13 +41,18 @@ export interface StoredDocument {
 /**
  * Messages of the account's feed, in the order of the revisions they carry. A stream starts with the
  * approval and, while approved, the whole task collection and the settings; after that it sends each
- * change as it is stored. The collection comes in pieces of about `snapshotPieceBytes`, each but the
+ * change as it is stored (changes committed together in one message, carrying the last revision). The collection comes in pieces of about `snapshotPieceBytes`, each but the
  * last marked `more`, so that an account of any size loads without one huge message.
  */
 export type FeedMessage =
   | { type: 'approval'; revision: number; approved: boolean }
   | { type: 'tasks'; revision: number; documents: StoredDocument[]; more?: true }
-  | { type: 'taskChanges'; revision: number; changes: { id: string; data: DocumentMap | null }[] }
+  | {
+      type: 'taskChanges';
+      revision: number;
+      /** Each changed task: its sparse document (`Task.sparseDocument`), or null once it is deleted. */
+      changes: { id: string; data: DocumentMap | null }[];
+    }
   | { type: 'settings'; revision: number; data: DocumentMap | null };
 
 export const snapshotPieceBytes = 256 * 1024;
