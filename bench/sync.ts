@@ -1,6 +1,6 @@
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createInterface } from 'node:readline';
@@ -25,12 +25,34 @@ import { median } from './timing';
  * the server's durability setting (disk). Load comes from undici's pool in processes of its own;
  * followers and the latency measurements use the app's own client, as devices do.
  */
-const repeats = 3;
+const repeats = 5;
 const throughputSeconds = 3;
+const warmUpSeconds = 1;
 const writerProcesses = 4;
 const writersPerProcess = 16;
 const followersPerProcess = 10;
 const saves = 300;
+
+/**
+ * Devices run on machines of their own; here the server under test (and the trivial one measured
+ * beside it) get CPUs of their own, and the writers and followers the rest, so that the followers'
+ * reading does not slow the server it measures. The server needs two: its event loop, and the
+ * thread that syncs the log to disk.
+ */
+const placement = cpuPlacement();
+
+function cpuPlacement(): { server: string[]; load: string[]; told: string } {
+  const cpus = availableParallelism();
+  const pinnable = process.platform === 'linux' && spawnSync('taskset', ['-c', '0', 'true']).status === 0;
+  if (!pinnable || cpus < 8) {
+    return { server: [], load: [], told: `all processes share the ${cpus} CPUs` };
+  }
+  return {
+    server: ['taskset', '-c', '0,1'],
+    load: ['taskset', '-c', `2-${cpus - 1}`],
+    told: `the server under test on CPUs 0-1, writers and followers on CPUs 2-${cpus - 1}`,
+  };
+}
 
 const number = (value: number) => Math.round(value).toLocaleString('en-US');
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -44,7 +66,7 @@ interface Account {
 /** Everything, or with `throughputOnly` the writes/s beside the ceilings alone. */
 export async function syncBench(throughputOnly = false): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brimwell-bench-'));
-  const server = await spawnServer(['--port', '0', '--data-dir', dataDir]);
+  const server = await spawnServer(['--port', '0', '--data-dir', dataDir], placement.server);
   try {
     console.log(`Sync: server in its own process at ${server.url}, data in ${dataDir}\n`);
     const account = (email: string) => newAccount(server.url, dataDir, email);
@@ -120,7 +142,8 @@ async function throughput(url: string, dataDir: string, account: Account): Promi
   const writers = writerProcesses * writersPerProcess;
   console.log(
     `Throughput (${writers} writing connections in ${writerProcesses} undici processes, ` +
-      `${throughputSeconds} s each, ${repeats} interleaved repeats; median, then each repeat)`,
+      `${throughputSeconds} s each after ${warmUpSeconds} s of warming up, ${repeats} interleaved repeats; median, then each repeat; ` +
+      `${placement.told})`,
   );
   console.log(
     `  HTTP ceiling, trivial Fastify PUT of the same body: ${number(m('http'))}/s  (${all('http')})`,
@@ -223,7 +246,8 @@ async function startProcesses(
   const children: Child[] = [];
   const lines: AsyncIterator<string>[] = [];
   for (let i = 0; i < count; i++) {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, ...argsOf(i)], {
+    const command = [...placement.load, process.execPath, '--import', 'tsx', script, ...argsOf(i)];
+    const child = spawn(command[0]!, command.slice(1), {
       env: { ...process.env, BENCH_SESSION: session },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
@@ -268,28 +292,26 @@ async function writeForAWhile(url: string, uid: string, session: string) {
       uid,
       String(i * writersPerProcess + 1),
       String(writersPerProcess),
+      String(warmUpSeconds),
       String(throughputSeconds),
     ],
     writerProcesses,
     session,
   );
-  const start = performance.now();
   const reports = (await writers.ask('go')).map(
     (line) => JSON.parse(line) as { acknowledged: number; finalTitles: Record<string, string> },
   );
-  const seconds = (performance.now() - start) / 1000;
   writers.stop();
   const acknowledged = reports.reduce((sum, report) => sum + report.acknowledged, 0);
   return {
-    perSecond: acknowledged / seconds,
+    perSecond: acknowledged / throughputSeconds,
     finalTitles: Object.assign({}, ...reports.map((report) => report.finalTitles)) as Record<string, string>,
   };
 }
 
 async function spawnTrivialServer(): Promise<{ url: string; child: Child }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/trivial-server.ts'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const command = [...placement.server, process.execPath, '--import', 'tsx', 'bench/trivial-server.ts'];
+  const child = spawn(command[0]!, command.slice(1), { stdio: ['pipe', 'pipe', 'inherit'] });
   const line = String((await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next()).value);
   return { url: line.replace('running at ', ''), child };
 }

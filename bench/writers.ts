@@ -6,11 +6,11 @@ import { Task } from '../src/models/task';
  * A load generator for acknowledged task writes, built to cost the server's side nothing it would
  * not see from real devices: undici's pool, one keep-alive connection per writing device, each
  * device one write at a time, bodies made up front. Arguments: server URL, account id, first writer
- * number, number of writers, seconds; the session token comes in BENCH_SESSION. Prints "ready",
+ * number, number of writers, seconds of warming up, seconds counted; the session token comes in BENCH_SESSION. Prints "ready",
  * starts on the line "go", and prints what it wrote as JSON: the count and the last title of every
  * task it acknowledged.
  */
-const [url, uid, firstWriter, count, seconds] = process.argv.slice(2).map(String);
+const [url, uid, firstWriter, count, warmUpSeconds, seconds] = process.argv.slice(2).map(String);
 const tasksPerWriter = 10;
 const writers = Number(count);
 const pool = new Pool(url!, { connections: writers, pipelining: 1 });
@@ -25,7 +25,10 @@ await new Promise((resolve) => createInterface({ input: process.stdin }).once('l
 
 const finalTitles: Record<string, string> = {};
 let acknowledged = 0;
-const end = performance.now() + Number(seconds) * 1000;
+// Writes of the first moments are not counted: every process of the run, the server and the
+// followers alike, is still compiling its code then.
+const start = performance.now() + Number(warmUpSeconds) * 1000;
+const end = start + Number(seconds) * 1000;
 await Promise.all(
   Array.from({ length: writers }, async (_, index) => {
     const writer = Number(firstWriter) + index;
@@ -41,7 +44,8 @@ await Promise.all(
       await body.dump();
       if (statusCode !== 200) throw new Error(`A write was refused with status ${statusCode}.`);
       finalTitles[serial] = title;
-      acknowledged++;
+      const now = performance.now();
+      if (now >= start && now <= end) acknowledged++;
     }
   }),
 );

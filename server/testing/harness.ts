@@ -240,10 +240,10 @@ export interface ServerProcess {
   exited: Promise<void>;
 }
 
-export function spawnServer(args: string[]): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** The server in a process of its own; `launcher` is a command it runs under, such as `taskset -c 0,1`. */
+export function spawnServer(args: string[], launcher: string[] = []): Promise<ServerProcess> {
+  const command = [...launcher, process.execPath, '--import', 'tsx', 'server/main.ts', ...args];
+  const child = spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let output = '';
