@@ -11,6 +11,13 @@ const heartbeatMs = 15_000;
 const maxBufferedBytes = 8 * 1024 * 1024;
 /** A device that takes no piece of its snapshot for this long is cut off. */
 const stalledSnapshotMs = 60_000;
+/**
+ * A write to a stream costs about the same whatever it carries. So when an account's changes come in
+ * a rush (more than `fewChanges` since its streams were last sent some, less than `rushGapMs` ago),
+ * they wait until that much time has passed and go out in one piece; a few go out at once.
+ */
+export const rushGapMs = 10;
+const fewChanges = 4;
 
 /**
  * The account's documents as of one revision, encoded once and shared by every stream that starts
@@ -24,6 +31,14 @@ interface Snapshot {
   readonly changes: string[];
   /** Streams still sending it; it is forgotten when none is left. */
   readers: number;
+}
+
+/** The changes of an account waiting to go out, and when its streams were last sent some. */
+interface Outgoing {
+  texts: string[];
+  changes: number;
+  sentAt: number;
+  timer: NodeJS.Timeout | null;
 }
 
 interface FeedStream {
@@ -45,6 +60,7 @@ export class FeedHub {
   private readonly approvals = new Map<string, boolean>();
   /** At most one snapshot per account, while some stream is sending it. */
   private readonly snapshots = new Map<string, Snapshot>();
+  private readonly outgoing = new Map<string, Outgoing>();
   private readonly timers: NodeJS.Timeout[];
   private seenDataVersion: number;
 
@@ -69,6 +85,8 @@ export class FeedHub {
       'X-Accel-Buffering': 'no',
     });
     this.refreshApproval(uid);
+    // Changes that wait were committed before the state this stream starts with: they are not its.
+    this.flush(uid);
     const stream: FeedStream = { uid, sessionHash, raw, sending: null };
     let streams = this.streams.get(uid);
     if (streams === undefined) this.streams.set(uid, (streams = new Set()));
@@ -79,14 +97,35 @@ export class FeedHub {
     this.sendState(stream, approved);
   }
 
-  /** Sends the account's streams these changes, in their order, in one piece. */
+  /** Sends the account's streams these changes, in their order. */
   publish(uid: string, messages: FeedMessage[]): void {
-    const streams = this.streams.get(uid);
-    if (streams === undefined) return;
-    const text = this.encode(messages);
+    if (!this.streams.has(uid)) return;
+    let out = this.outgoing.get(uid);
+    if (out === undefined) {
+      out = { texts: [], changes: 0, sentAt: -Infinity, timer: null };
+      this.outgoing.set(uid, out);
+    }
+    out.texts.push(this.encode(messages));
+    out.changes += messages.reduce((n, m) => n + (m.type === 'taskChanges' ? m.changes.length : 1), 0);
+    if (out.timer !== null) return;
+    const sinceSent = performance.now() - out.sentAt;
+    if (sinceSent >= rushGapMs || out.changes <= fewChanges) this.flush(uid);
+    else out.timer = setTimeout(() => this.flush(uid), rushGapMs - sinceSent);
+  }
+
+  /** Sends the account's streams the changes waiting for them, in one piece. */
+  private flush(uid: string): void {
+    const out = this.outgoing.get(uid);
+    if (out === undefined || out.texts.length === 0) return;
+    const text = out.texts.join('');
+    if (out.timer !== null) clearTimeout(out.timer);
+    out.texts = [];
+    out.changes = 0;
+    out.timer = null;
+    out.sentAt = performance.now();
     // Streams still sending the snapshot take the change from it once they get there.
     this.snapshots.get(uid)?.changes.push(text);
-    for (const stream of streams) if (stream.sending === null) this.write(stream, text);
+    for (const stream of this.streams.get(uid) ?? []) if (stream.sending === null) this.write(stream, text);
   }
 
   /** Tells the account's streams its approval when it changed; approval brings its documents. */
@@ -96,6 +135,7 @@ export class FeedHub {
     const approved = isApprovedProfile(this.db.profile(uid));
     if (approved === known) return;
     this.approvals.set(uid, approved);
+    this.flush(uid);
     for (const stream of this.streams.get(uid) ?? []) {
       // Half a snapshot of a changed approval is no use: the device starts again.
       if (stream.sending !== null) stream.raw.destroy();
@@ -112,6 +152,7 @@ export class FeedHub {
 
   close(): void {
     for (const timer of this.timers) clearInterval(timer);
+    for (const uid of this.outgoing.keys()) this.flush(uid);
     for (const streams of this.streams.values()) for (const stream of streams) stream.raw.end();
   }
 
@@ -213,6 +254,9 @@ export class FeedHub {
     if (streams?.size === 0) {
       this.streams.delete(stream.uid);
       this.approvals.delete(stream.uid);
+      const timer = this.outgoing.get(stream.uid)?.timer;
+      if (timer != null) clearTimeout(timer);
+      this.outgoing.delete(stream.uid);
     }
   }
 }
