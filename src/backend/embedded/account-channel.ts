@@ -102,6 +102,8 @@ export class AccountChannel {
   /** The collection as shown, server state with the pending writes over it, and its ids in order. */
   private shown = new Map<string, DocumentMap>();
   private order: string[] = [];
+  /** What each document of `order` reads as, in the same order. */
+  private readsInOrder: (Task | UnreadableTask)[] = [];
   private connection: FeedConnection | null = null;
   private feedBroken = false;
   private brokenLoads = 0;
@@ -485,6 +487,7 @@ export class AccountChannel {
       }
     }
     this.order = [...this.shown.keys()].sort(compareIds);
+    this.readsInOrder = this.order.map((id) => this.read(id, this.shown.get(id)!));
   }
 
   /** Brings these documents of the shown collection up to date; gives whether any changed. */
@@ -500,12 +503,19 @@ export class AccountChannel {
         continue;
       }
       changed = true;
+      const at = this.position(id);
       if (data === undefined) {
         this.shown.delete(id);
-        this.order.splice(this.position(id), 1);
+        this.order.splice(at, 1);
+        this.readsInOrder.splice(at, 1);
       } else {
-        if (before === undefined) this.order.splice(this.position(id), 0, id);
         this.shown.set(id, data);
+        if (before === undefined) {
+          this.order.splice(at, 0, id);
+          this.readsInOrder.splice(at, 0, this.read(id, data));
+        } else {
+          this.readsInOrder[at] = this.read(id, data);
+        }
       }
     }
     return changed;
@@ -544,8 +554,7 @@ export class AccountChannel {
   private taskView(): TaskCollection {
     const tasks: Task[] = [];
     const unreadable: UnreadableTask[] = [];
-    for (const id of this.order) {
-      const read = this.read(id, this.shown.get(id)!);
+    for (const read of this.readsInOrder) {
       if (read instanceof Task) tasks.push(read);
       else unreadable.push(read);
     }
