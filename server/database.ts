@@ -99,8 +99,10 @@ export class BrimwellDatabase {
   private readonly statements;
 
   private readonly quota: Quota;
-  /** Inside `batch`, the revision each account has reached, stored when the batch ends. */
+  /** Inside a batch, the revision each account has reached, stored when the batch ends. */
   private raised: Map<string, number> | null = null;
+  /** Inside a batch, the usage of each account it has written tasks of, as it stands. */
+  private usageInBatch = new Map<string, Quota>();
 
   constructor(dataDir: string, options: DatabaseOptions = {}) {
     this.quota = options.quota ?? { tasks: Infinity, bytes: Infinity };
@@ -159,6 +161,8 @@ export class BrimwellDatabase {
       deleteTask: db.prepare('DELETE FROM tasks WHERE uid = ? AND serial = ?'),
       settings: db.prepare<[string], { document: string }>('SELECT document FROM settings WHERE uid = ?'),
       putSettings: db.prepare('INSERT OR REPLACE INTO settings (uid, document) VALUES (?, ?)'),
+      flushLater: db.prepare('PRAGMA synchronous = NORMAL'),
+      flushOnCommit: db.prepare('PRAGMA synchronous = FULL'),
     };
   }
 
@@ -246,7 +250,7 @@ export class BrimwellDatabase {
       uid,
       () => {
         // The usage it would have is worked out first, so a refused write leaves nothing to undo.
-        const before = this.usage(uid);
+        const before = this.usageInBatch.get(uid) ?? this.usage(uid);
         const old = this.statements.taskBytes.get(uid, serial)?.bytes;
         const after = {
           tasks: before.tasks + (old === undefined ? 1 : 0),
@@ -265,6 +269,7 @@ export class BrimwellDatabase {
           );
         }
         this.statements.putTask.run(uid, serial, text);
+        if (this.raised !== null) this.usageInBatch.set(uid, after);
       },
       'one statement',
     );
@@ -278,6 +283,7 @@ export class BrimwellDatabase {
   /** Deletes all these tasks in one transaction; deleting none changes nothing. */
   deleteTasks(uid: string, serials: readonly string[]): number {
     if (serials.length === 0) return this.revision(uid);
+    this.usageInBatch.delete(uid);
     return this.changing(uid, () => {
       for (const serial of serials) this.statements.deleteTask.run(uid, serial);
     });
@@ -296,17 +302,25 @@ export class BrimwellDatabase {
   /**
    * Runs writes in one transaction, in which each account's revision is stored once, at the end,
    * rather than at every write: a group commit of many writes to one account updates its row once.
+   * Its commit does not flush the log to disk; the caller syncs it. Every other write of the server
+   * keeps the flush in its own commit.
    */
-  batch(writes: () => void): void {
-    this.db.transaction(() => {
-      this.raised = new Map();
-      try {
-        writes();
-        for (const [uid, revision] of this.raised) this.statements.setRevision.run(revision, uid);
-      } finally {
-        this.raised = null;
-      }
-    })();
+  batchWithoutFlush(writes: () => void): void {
+    this.statements.flushLater.run();
+    try {
+      this.db.transaction(() => {
+        this.raised = new Map();
+        try {
+          writes();
+          for (const [uid, revision] of this.raised) this.statements.setRevision.run(revision, uid);
+        } finally {
+          this.raised = null;
+          this.usageInBatch.clear();
+        }
+      })();
+    } finally {
+      this.statements.flushOnCommit.run();
+    }
   }
 
   /**

@@ -77,3 +77,44 @@ describe('group commit', () => {
     expect(db.tasks('ben').map((document) => document.id)).toEqual(['T-2026-001']);
   });
 });
+
+describe('the quota within one group commit', () => {
+  it('counts each write of the commit, and room a delete of the same commit makes', async () => {
+    const dataDir = tempDataDir();
+    const db = new BrimwellDatabase(dataDir, { quota: { tasks: 2, bytes: Infinity } });
+    db.createAccount(
+      { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
+      'ann',
+      {},
+      {
+        tokenHash: 'ann',
+        createdAt: 0,
+      },
+    );
+    try {
+      const writes = new GroupCommit(db, () => {});
+      const put = (serial: string) => writes.putTask('ann', serial, new Task(serial).toJson());
+      const outcomes = await Promise.allSettled([
+        put('T-2026-001'),
+        put('T-2026-002'),
+        put('T-2026-003'),
+        writes.deleteTasks('ann', ['T-2026-001']),
+        put('T-2026-003'),
+        put('T-2026-004'),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+      ]);
+      expect(db.tasks('ann').map((document) => document.id)).toEqual(['T-2026-002', 'T-2026-003']);
+      expect(db.usage('ann').tasks).toBe(2);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

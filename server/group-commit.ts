@@ -149,11 +149,8 @@ export class GroupCommit {
     if (writes.length === 0) return;
     this.queue = [];
     const outcomes: ({ revision: number } | { error: unknown })[] = [];
-    const db = this.db.db;
-    // Every other write of the server keeps the flush in its own commit.
-    db.pragma('synchronous = NORMAL');
     try {
-      this.db.batch(() => {
+      this.db.batchWithoutFlush(() => {
         for (const write of writes) {
           try {
             outcomes.push({ revision: write.apply() });
@@ -165,8 +162,6 @@ export class GroupCommit {
     } catch (error) {
       for (const write of writes) write.reject(error);
       return;
-    } finally {
-      db.pragma('synchronous = FULL');
     }
     this.log.afterCommit().then(
       () => this.acknowledge(writes, outcomes),
