@@ -1,5 +1,6 @@
 import { SettingsData } from '../src/backend/settings-repository';
 import { serialPattern } from '../src/backend/embedded/protocol';
+import { isStoredDateTime } from '../src/models/local-date-time';
 import { Task, type DocumentMap } from '../src/models/task';
 import { cleanEmail, emailProblem } from './settings';
 
@@ -64,35 +65,6 @@ export const customizedLimits = { entries: 16, length: 16 };
 
 const dateKeys = ['dueAt', 'remindAt', 'createdAt', 'updatedAt', 'deletedAt'];
 const integerKeys = ['remindEvery', 'remindTimes', 'geoRadius'];
-const storedDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(?:\d{3})?$/;
-
-/** Whether text is a date-time as the app writes it: 2026-03-14T09:05:00.000, a real calendar day. */
-export function isStoredDateTime(text: string): boolean {
-  const parts = storedDateTime.exec(text);
-  if (parts === null) return false;
-  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number) as number[];
-  return (
-    month! >= 1 &&
-    month! <= 12 &&
-    day! >= 1 &&
-    day! <= daysInMonth(year!, month!) &&
-    hour! < 24 &&
-    minute! < 60 &&
-    second! < 60
-  );
-}
-
-const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** Worked out rather than asked of a Date, which every task write would otherwise build five times. */
-function daysInMonth(year: number, month: number): number {
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return month === 2 && leap ? 29 : monthDays[month - 1]!;
-}
-
-/** In a Unicode pattern a paired surrogate is one code point, so only a lone half matches. */
-const loneSurrogate = /\p{Cs}/u;
-
 /** A short, safe echo of a refused value. */
 const shown = (value: unknown) =>
   typeof value === 'number' ? String(value) : JSON.stringify(value).slice(0, 40);
@@ -104,11 +76,11 @@ function checkWellFormed(value: unknown, what: string): void {
   while (left.length > 0) {
     const item = left.pop();
     if (typeof item === 'string') {
-      if (loneSurrogate.test(item)) throw badRequest(`The ${what} holds text that is not valid Unicode.`);
+      if (!item.isWellFormed()) throw badRequest(`The ${what} holds text that is not valid Unicode.`);
     } else if (Array.isArray(item)) {
       for (const entry of item) left.push(entry);
     } else if (item !== null && typeof item === 'object') {
-      for (const [key, entry] of Object.entries(item)) left.push(key, entry);
+      for (const key in item) left.push(key, (item as DocumentMap)[key]);
     }
   }
 }
@@ -225,7 +197,7 @@ export function readCredentials(body: unknown, forNewAccount: boolean): Credenti
   if (password === '') throw badRequest('Enter your password.');
   const problem = emailProblem(trimmed);
   if (problem !== null) throw badRequest(problem);
-  if (loneSurrogate.test(password)) throw badRequest('The password holds text that is not valid Unicode.');
+  if (!password.isWellFormed()) throw badRequest('The password holds text that is not valid Unicode.');
   if (forNewAccount && !/^[^\s@]+@[^\s@]+$/.test(trimmed)) {
     throw badRequest('That does not look like an e-mail address.');
   }

@@ -59,15 +59,31 @@ export function digits(text: string, start: number, end: number): number {
 }
 
 /**
- * The eight fields of text in the form `formatLocalDateTime` writes (2025-03-14T09:05:00.000, with
- * three more digits of microseconds or not) when it names a real date and time; null otherwise.
- * Nearly every stored date has this form, and reading it by position is fast.
+ * Whether text is in the form `formatLocalDateTime` writes (2025-03-14T09:05:00.000, with three more
+ * digits of microseconds or not) and names a real date and time. Nearly every stored date has this
+ * form, and checking it by position is fast: every task read and every task the server stores
+ * checks its dates.
  */
+export function isStoredDateTime(text: string): boolean {
+  if (text.length !== 23 && text.length !== 26) return false;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return false;
+  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return false;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  if (year < 0 || digits(text, 20, text.length) < 0) return false;
+  if (month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return false;
+  if (second < 0 || second > 59) return false;
+  return day <= daysInMonth[month - 1]! + (month === 2 && isLeapYear(year) ? 1 : 0);
+}
+
+/** The eight fields of text in the stored form (see `isStoredDateTime`); null for other text. */
 function storedFields(text: string): number[] | null {
-  if (text.length !== 23 && text.length !== 26) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
-  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return null;
-  const fields = [
+  if (!isStoredDateTime(text)) return null;
+  return [
     digits(text, 0, 4),
     digits(text, 5, 7),
     digits(text, 8, 10),
@@ -77,11 +93,6 @@ function storedFields(text: string): number[] | null {
     digits(text, 20, 23),
     text.length === 26 ? digits(text, 23, 26) : 0,
   ];
-  if (fields.some((field) => field < 0)) return null;
-  const [year, month, day, hour, minute, second] = fields as [number, number, number, number, number, number];
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  if (day > daysInMonth[month - 1]! + (month === 2 && isLeapYear(year) ? 1 : 0)) return null;
-  return fields;
 }
 
 /**
@@ -98,7 +109,7 @@ export class StoredTime {
 
   /** The text as a stored time; null when it is in another form or names no real date and time. */
   static of(text: string): StoredTime | null {
-    if (storedFields(text) === null) return null;
+    if (!isStoredDateTime(text)) return null;
     return new StoredTime(text.length === 26 && text.endsWith('000') ? text.slice(0, 23) : text);
   }
 
