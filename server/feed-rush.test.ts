@@ -14,8 +14,8 @@ class RecordingStream extends EventEmitter {
   destroyed = false;
   writableLength = 0;
   writeHead(): void {}
-  write(text: string): boolean {
-    this.pieces.push(text);
+  write(piece: string | Buffer): boolean {
+    this.pieces.push(String(piece));
     return true;
   }
   end(): void {}

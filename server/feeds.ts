@@ -28,7 +28,7 @@ interface Snapshot {
   /** The collection in pieces, then the settings. */
   readonly pieces: string[];
   /** Every change published to the account since the snapshot was read, in order. */
-  readonly changes: string[];
+  readonly changes: (string | Buffer)[];
   /** Streams still sending it; it is forgotten when none is left. */
   readers: number;
 }
@@ -117,7 +117,8 @@ export class FeedHub {
   private flush(uid: string): void {
     const out = this.outgoing.get(uid);
     if (out === undefined || out.texts.length === 0) return;
-    const text = out.texts.join('');
+    // Made into bytes once, rather than once for every stream it is written to.
+    const text = Buffer.from(out.texts.join(''));
     if (out.timer !== null) clearTimeout(out.timer);
     out.texts = [];
     out.changes = 0;
@@ -225,7 +226,7 @@ export class FeedHub {
     return messages.map((message) => `data: ${JSON.stringify(message)}\n\n`).join('');
   }
 
-  private write(stream: FeedStream, text: string): void {
+  private write(stream: FeedStream, text: string | Buffer): void {
     stream.raw.write(text);
     if (stream.raw.writableLength > maxBufferedBytes) stream.raw.destroy();
   }

@@ -138,7 +138,7 @@ describe('task document form', () => {
   });
 
   it.each([
-    ['a new task', new Task('T-2025-001'), ['createdAt', 'updatedAt']],
+    ['a new task', new Task('T-2025-001'), ['serial', 'createdAt', 'updatedAt']],
     [
       'a task with every field set',
       new Task('T-2025-002', {
@@ -160,12 +160,14 @@ describe('task document form', () => {
         geoMode: 'arrive',
         deletedAt: localDateTime(2025, 3, 21, 8, 0),
       }),
-      twentyKeys.filter((key) => key !== 'serial'),
+      twentyKeys,
     ],
   ])('sends %s as a sparse document that reads back as the same document', (_, task, sparseKeys) => {
     const json = task.toJson();
     const sparse = Task.sparseDocument(JSON.parse(JSON.stringify(json)) as typeof json);
     expect(Object.keys(sparse)).toEqual(sparseKeys);
+    // A reader of whole documents reads it as the same task too.
+    expect(Task.fromJson(sparse).toJson()).toEqual(json);
     const full = Task.fullDocument(task.serial, JSON.parse(JSON.stringify(sparse)) as typeof sparse);
     expect(Object.keys(full)).toEqual(twentyKeys);
     expect(full).toEqual(json);

@@ -321,13 +321,13 @@ export class Task {
   }
 
   /**
-   * The document without its serial and without every key that holds what a missing key reads as:
-   * the same task in far fewer bytes, for sending it where the serial is known.
+   * The document without every key that holds what a missing key reads as: the same task in far
+   * fewer bytes, for sending. It keeps the serial, so that any reader of documents reads it whole.
    */
   static sparseDocument(map: DocumentMap): DocumentMap {
     const unset: Record<string, unknown> = unsetValues;
     const sparse: DocumentMap = {};
-    for (const key in map) if (key !== 'serial' && map[key] !== unset[key]) sparse[key] = map[key];
+    for (const key in map) if (map[key] !== unset[key]) sparse[key] = map[key];
     return sparse;
   }
 
