@@ -1,8 +1,7 @@
-import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { cookieJarFetch } from '../src/backend/embedded/cookie-jar';
@@ -15,7 +14,7 @@ import { Task } from '../src/models/task';
 import { fakePlatform } from '../src/test-support/fake-platform';
 import { BrimwellDatabase, databaseFileName } from '../server/database';
 import { setApproval } from '../server/operator-commands';
-import { spawnServer } from '../server/testing/harness';
+import { spawnScript, spawnServer } from '../server/testing/harness';
 import { deviceWithSession, percentile } from './devices';
 import { median } from './timing';
 
@@ -142,8 +141,8 @@ async function throughput(url: string, dataDir: string, account: Account): Promi
   const writers = writerProcesses * writersPerProcess;
   console.log(
     `Throughput (${writers} writing connections in ${writerProcesses} undici processes, ` +
-      `${throughputSeconds} s each after ${warmUpSeconds} s of warming up, ${repeats} interleaved repeats; median, then each repeat; ` +
-      `${placement.told})`,
+      `${throughputSeconds} s each after ${warmUpSeconds} s of warming up, ${repeats} interleaved repeats; ` +
+      `median, then each repeat; ${placement.told})`,
   );
   console.log(
     `  HTTP ceiling, trivial Fastify PUT of the same body: ${number(m('http'))}/s  (${all('http')})`,
@@ -234,8 +233,6 @@ async function firstList(url: string, account: Account, size: number): Promise<v
   );
 }
 
-type Child = ChildProcessByStdio<Writable, Readable, null>;
-
 /** Starts a bench script in several processes; resolves once each has printed "ready". */
 async function startProcesses(
   script: string,
@@ -243,16 +240,16 @@ async function startProcesses(
   count: number,
   session: string,
 ) {
-  const children: Child[] = [];
+  const children: ChildProcess[] = [];
   const lines: AsyncIterator<string>[] = [];
   for (let i = 0; i < count; i++) {
-    const command = [...placement.load, process.execPath, '--import', 'tsx', script, ...argsOf(i)];
-    const child = spawn(command[0]!, command.slice(1), {
+    const child = spawnScript(script, argsOf(i), {
       env: { ...process.env, BENCH_SESSION: session },
       stdio: ['pipe', 'pipe', 'inherit'],
+      launcher: placement.load,
     });
     children.push(child);
-    lines.push(createInterface({ input: child.stdout })[Symbol.asyncIterator]());
+    lines.push(createInterface({ input: child.stdout! })[Symbol.asyncIterator]());
   }
   const nextLines = () =>
     Promise.all(lines.map(async (line) => String((await line.next()).value ?? 'ended early')));
@@ -260,7 +257,7 @@ async function startProcesses(
   return {
     /** Sends every process a line and gives the line each answers. */
     ask: (line: string) => {
-      for (const child of children) child.stdin.write(`${line}\n`);
+      for (const child of children) child.stdin!.write(`${line}\n`);
       return nextLines();
     },
     stop: () => children.forEach((child) => child.kill()),
@@ -309,10 +306,12 @@ async function writeForAWhile(url: string, uid: string, session: string) {
   };
 }
 
-async function spawnTrivialServer(): Promise<{ url: string; child: Child }> {
-  const command = [...placement.server, process.execPath, '--import', 'tsx', 'bench/trivial-server.ts'];
-  const child = spawn(command[0]!, command.slice(1), { stdio: ['pipe', 'pipe', 'inherit'] });
-  const line = String((await createInterface({ input: child.stdout })[Symbol.asyncIterator]().next()).value);
+async function spawnTrivialServer(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawnScript('bench/trivial-server.ts', [], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    launcher: placement.server,
+  });
+  const line = String((await createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next()).value);
   return { url: line.replace('running at ', ''), child };
 }
 

@@ -6,9 +6,9 @@ import { Task } from '../src/models/task';
  * A load generator for acknowledged task writes, built to cost the server's side nothing it would
  * not see from real devices: undici's pool, one keep-alive connection per writing device, each
  * device one write at a time, bodies made up front. Arguments: server URL, account id, first writer
- * number, number of writers, seconds of warming up, seconds counted; the session token comes in BENCH_SESSION. Prints "ready",
- * starts on the line "go", and prints what it wrote as JSON: the count and the last title of every
- * task it acknowledged.
+ * number, number of writers, seconds of warming up, seconds counted; the session token comes in
+ * BENCH_SESSION. Prints "ready", starts on the line "go", and prints what it wrote as JSON: the count
+ * of writes acknowledged in the counted seconds and the last title of every task it acknowledged.
  */
 const [url, uid, firstWriter, count, warmUpSeconds, seconds] = process.argv.slice(2).map(String);
 const tasksPerWriter = 10;

@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -240,10 +240,22 @@ export interface ServerProcess {
   exited: Promise<void>;
 }
 
-/** The server in a process of its own; `launcher` is a command it runs under, such as `taskset -c 0,1`. */
+/**
+ * Runs a TypeScript file of the project with Node in a process of its own; `launcher` is a command
+ * it runs under, such as `taskset -c 0,1`.
+ */
+export function spawnScript(
+  script: string,
+  args: string[],
+  options: SpawnOptions & { launcher?: string[] },
+): ChildProcess {
+  const command = [...(options.launcher ?? []), process.execPath, '--import', 'tsx', script, ...args];
+  return spawn(command[0]!, command.slice(1), options);
+}
+
+/** The server in a process of its own, under `launcher` if one is given. */
 export function spawnServer(args: string[], launcher: string[] = []): Promise<ServerProcess> {
-  const command = [...launcher, process.execPath, '--import', 'tsx', 'server/main.ts', ...args];
-  const child = spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnScript('server/main.ts', args, { stdio: ['ignore', 'pipe', 'pipe'], launcher });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let output = '';
