@@ -85,16 +85,25 @@ interface TaskParams extends AccountParams {
 
 /** Starts the API, the live feeds and the built app on one origin. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const db = new BrimwellDatabase(options.dataDir, {
+  const databaseOptions = {
     quota: {
       tasks: options.maxTasksPerAccount ?? defaultLimits.maxTasksPerAccount,
       bytes: options.maxTaskBytesPerAccount ?? defaultLimits.maxTaskBytesPerAccount,
     },
     busyTimeoutMs: lockWaitMs,
-  });
-  // Commits of another process (the operator command) may change any session or approval.
-  const hub = new FeedHub(db, () => access.forgetAll());
-  const writes = new GroupCommit(db, (uid, messages) => hub.publish(uid, messages));
+  };
+  const db = new BrimwellDatabase(options.dataDir, databaseOptions);
+  const hub = new FeedHub(db);
+  const writes = new GroupCommit(
+    options.dataDir,
+    databaseOptions,
+    (uid, messages) => hub.publish(uid, messages),
+    // Commits of another process (the operator command) may change any session or approval.
+    () => {
+      access.forgetAll();
+      hub.otherWritersCommitted();
+    },
+  );
   const accounts = new Accounts(db, {
     passwordCost: options.passwordCost,
     hashLimits: options.hashLimits,
@@ -311,7 +320,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: async () => {
       hub.close();
       await app.close();
-      writes.close();
+      await writes.close();
       db.close();
     },
   };

@@ -3,8 +3,6 @@ import { snapshotPieceBytes, type FeedMessage } from '../src/backend/embedded/pr
 import { isApprovedProfile } from './accounts';
 import type { BrimwellDatabase } from './database';
 
-/** How often the database is checked for commits of other processes (the operator command). */
-const otherWritersPollMs = 200;
 /** A comment line this often keeps proxies from closing a quiet stream and lets clients see it lives. */
 const heartbeatMs = 15_000;
 /** A device that reads this far behind is cut off; it reconnects and starts from a fresh snapshot. */
@@ -61,20 +59,10 @@ export class FeedHub {
   /** At most one snapshot per account, while some stream is sending it. */
   private readonly snapshots = new Map<string, Snapshot>();
   private readonly outgoing = new Map<string, Outgoing>();
-  private readonly timers: NodeJS.Timeout[];
-  private seenDataVersion: number;
+  private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(
-    private readonly db: BrimwellDatabase,
-    /** Told when another process has committed to the database. */
-    private readonly onOtherWriters: () => void = () => {},
-  ) {
-    this.seenDataVersion = db.dataVersion();
-    this.timers = [
-      setInterval(() => this.checkOtherWriters(), otherWritersPollMs),
-      setInterval(() => this.sendToAll(': ping\n\n'), heartbeatMs),
-    ];
-    for (const timer of this.timers) timer.unref();
+  constructor(private readonly db: BrimwellDatabase) {
+    this.heartbeat = setInterval(() => this.sendToAll(': ping\n\n'), heartbeatMs).unref();
   }
 
   open(uid: string, sessionHash: string, raw: ServerResponse): void {
@@ -152,7 +140,7 @@ export class FeedHub {
   }
 
   close(): void {
-    for (const timer of this.timers) clearInterval(timer);
+    clearInterval(this.heartbeat);
     for (const uid of this.outgoing.keys()) this.flush(uid);
     for (const streams of this.streams.values()) for (const stream of streams) stream.raw.end();
   }
@@ -237,11 +225,8 @@ export class FeedHub {
     }
   }
 
-  private checkOtherWriters(): void {
-    const version = this.db.dataVersion();
-    if (version === this.seenDataVersion) return;
-    this.seenDataVersion = version;
-    this.onOtherWriters();
+  /** Another writer has committed, and may have changed any approval. */
+  otherWritersCommitted(): void {
     for (const uid of this.streams.keys()) this.refreshApproval(uid);
   }
 

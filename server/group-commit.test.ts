@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FeedMessage } from '../src/backend/embedded/protocol';
 import { Task } from '../src/models/task';
@@ -27,7 +28,7 @@ describe('group commit', () => {
 
   it('commits writes that arrive together at once, tells each account once, and fails a bad write alone', async () => {
     const published: [string, FeedMessage[]][] = [];
-    const writes = new GroupCommit(db, (uid, messages) => published.push([uid, messages]));
+    const writes = new GroupCommit(dataDir, {}, (uid, messages) => published.push([uid, messages]));
     const [one, two] = [1, 2].map((n) => new Task(`T-2026-00${n}`, { title: `Task ${n}` }).toJson());
     const outcomes = await Promise.allSettled([
       writes.putTask('ann', 'T-2026-001', one!),
@@ -75,13 +76,15 @@ describe('group commit', () => {
     ]);
     expect(db.tasks('ann').map((document) => document.id)).toEqual(['T-2026-002']);
     expect(db.tasks('ben').map((document) => document.id)).toEqual(['T-2026-001']);
+    await writes.close();
   });
 });
 
 describe('the quota within one group commit', () => {
   it('counts each write of the commit, and room a delete of the same commit makes', async () => {
     const dataDir = tempDataDir();
-    const db = new BrimwellDatabase(dataDir, { quota: { tasks: 2, bytes: Infinity } });
+    const quota = { tasks: 2, bytes: Infinity };
+    const db = new BrimwellDatabase(dataDir, { quota });
     db.createAccount(
       { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
       'ann',
@@ -91,8 +94,8 @@ describe('the quota within one group commit', () => {
         createdAt: 0,
       },
     );
+    const writes = new GroupCommit(dataDir, { quota }, () => {});
     try {
-      const writes = new GroupCommit(db, () => {});
       const put = (serial: string) => writes.putTask('ann', serial, new Task(serial).toJson());
       const outcomes = await Promise.allSettled([
         put('T-2026-001'),
@@ -113,7 +116,26 @@ describe('the quota within one group commit', () => {
       expect(db.tasks('ann').map((document) => document.id)).toEqual(['T-2026-002', 'T-2026-003']);
       expect(db.usage('ann').tasks).toBe(2);
     } finally {
+      await writes.close();
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a commit that cannot be made', () => {
+  it('fails its writes with the reason instead of leaving them waiting', async () => {
+    const dataDir = tempDataDir();
+    // The data folder is a file, so the committing thread cannot open the database.
+    const notAFolder = path.join(dataDir, 'file');
+    writeFileSync(notAFolder, '');
+    const writes = new GroupCommit(notAFolder, {}, () => {});
+    try {
+      await expect(writes.putTask('ann', 'T-2026-001', new Task('T-2026-001').toJson())).rejects.toThrow(
+        /EEXIST|ENOTDIR/,
+      );
+    } finally {
+      await writes.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

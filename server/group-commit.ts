@@ -1,186 +1,185 @@
-import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
-import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import type { FeedMessage } from '../src/backend/embedded/protocol';
 import { Task, type DocumentMap } from '../src/models/task';
-import type { BrimwellDatabase } from './database';
+import { QuotaError, type DatabaseOptions } from './database';
+
+/** A document write as the committing thread receives it. */
+export type WriteRequest =
+  | { kind: 'putTask'; uid: string; serial: string; task: DocumentMap }
+  | { kind: 'deleteTasks'; uid: string; serials: readonly string[] }
+  | { kind: 'putSettings'; uid: string; settings: DocumentMap };
+
+/** An error as it crosses from the committing thread: its class is lost on the way. */
+export interface SentError {
+  quota: boolean;
+  message: string;
+  code: string | undefined;
+}
+
+export type WriteOutcome = { revision: number } | { error: SentError };
+
+/** What the committing thread tells the server. */
+export type CommitterMessage =
+  | { type: 'committed'; batch: number; outcomes: WriteOutcome[] }
+  | { type: 'failed'; batch: number; error: SentError }
+  | { type: 'otherWriters' };
 
 interface QueuedWrite {
   uid: string;
-  /** Runs the write's statements; gives the account's new revision. */
-  apply: () => number;
+  request: WriteRequest;
   /** What the account's feeds are told once the write is on disk; null for a write that changed nothing. */
   message: (revision: number) => FeedMessage | null;
   resolve: (revision: number) => void;
   reject: (error: unknown) => void;
 }
 
-const syncFile = promisify(fsync);
+function received(error: SentError): Error {
+  if (error.quota) return new QuotaError(error.message);
+  return Object.assign(new Error(error.message), error.code === undefined ? {} : { code: error.code });
+}
 
-/**
- * Makes commits durable by syncing the database's write-ahead log on a thread of its own, so the
- * event loop goes on reading requests while the disk works. One sync covers every commit made
- * before it started; commits made meanwhile wait for the next.
- */
-class LogSync {
-  private file: number | null = null;
-  private committed = 0;
-  private durable = 0;
-  private waiting: { upTo: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
-  private running = false;
-
-  constructor(private readonly path: string) {}
-
-  /** Resolves once everything committed so far is on disk. */
-  afterCommit(): Promise<void> {
-    const upTo = ++this.committed;
-    const done = new Promise<void>((resolve, reject) => this.waiting.push({ upTo, resolve, reject }));
-    void this.run();
-    return done;
+/** The committing thread; from the sources it loads its TypeScript through tsx, as the server does. */
+function startCommitter(dataDir: string, options: DatabaseOptions): Worker {
+  const workerData = { dataDir, options };
+  if (!import.meta.url.endsWith('.ts')) {
+    return new Worker(new URL('./commit-worker.js', import.meta.url), { workerData });
   }
-
-  /** Syncs at once, for closing. */
-  syncNow(): void {
-    if (this.committed === this.durable) return;
-    fsyncSync(this.fileOf());
-    this.settle(this.committed);
-  }
-
-  close(): void {
-    if (this.file !== null) closeSync(this.file);
-    this.file = null;
-  }
-
-  private async run(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      while (this.durable < this.committed) {
-        const target = this.committed;
-        try {
-          await syncFile(this.fileOf());
-          this.settle(target);
-        } catch (error) {
-          this.settle(target, error);
-        }
-      }
-    } finally {
-      this.running = false;
-    }
-  }
-
-  private fileOf(): number {
-    this.file ??= openSync(this.path, 'r');
-    return this.file;
-  }
-
-  private settle(upTo: number, error?: unknown): void {
-    this.durable = Math.max(this.durable, upTo);
-    const done = this.waiting.filter((entry) => entry.upTo <= upTo);
-    this.waiting = this.waiting.filter((entry) => entry.upTo > upTo);
-    for (const entry of done) {
-      if (error === undefined) entry.resolve();
-      else entry.reject(error);
-    }
-  }
+  const entry = new URL('./commit-worker.ts', import.meta.url).href;
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const code = `import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(import.meta.url)}))`;
+  return new Worker(code, { eval: true, workerData });
 }
 
 /**
- * Document writes that arrive together are committed together: one transaction, so one flush to
- * disk for all of them, after which each is acknowledged and the feeds hear of every change in one
- * message per account. Each write runs in a savepoint of its own, so one failing write fails alone.
- * The transaction itself skips the flush; the write-ahead log is then synced off the event loop and
- * nothing is acknowledged or sent to a feed before that sync has finished. A read in the moment
- * between the commit and its sync (a snapshot, a listing) may already see the write.
+ * Document writes that arrive together are committed together, in one transaction, after which each
+ * is acknowledged and the feeds hear of every change in one message per account. The commits and
+ * the syncs of the log run on a thread of their own, and one sync covers every commit made before
+ * it. Each write runs in a savepoint of its own, so one failing write fails alone. Nothing is
+ * acknowledged or sent to a feed before the log is on disk; a read in the moment between the commit
+ * and its answer (a snapshot, a listing) may already see the write.
  */
 export class GroupCommit {
   private queue: QueuedWrite[] = [];
-  private readonly log: LogSync;
+  /** The batches the committing thread is working on, by number. */
+  private readonly inFlight = new Map<number, QueuedWrite[]>();
+  private batches = 0;
+  /** Started with the first write, and again after it has stopped unasked. */
+  private committer: Worker | null = null;
+  private idle: (() => void)[] = [];
+  private closing = false;
 
   constructor(
-    private readonly db: BrimwellDatabase,
+    private readonly dataDir: string,
+    private readonly options: DatabaseOptions,
     private readonly publish: (uid: string, messages: FeedMessage[]) => void,
+    /** Told when another writer (the server's own other writes, or another process) has committed. */
+    private readonly onOtherWriters: () => void = () => {},
   ) {
-    this.log = new LogSync(`${db.db.name}-wal`);
+    // Started at once, so that commits of other writers are heard of before the first write.
+    this.committer = this.start();
   }
 
   putTask(uid: string, serial: string, task: DocumentMap): Promise<number> {
-    return this.enqueue(
-      uid,
-      () => this.db.putTask(uid, serial, task),
-      (revision) => ({
-        type: 'taskChanges',
-        revision,
-        changes: [{ id: serial, data: Task.sparseDocument(task) }],
-      }),
-    );
+    return this.enqueue({ kind: 'putTask', uid, serial, task }, (revision) => ({
+      type: 'taskChanges',
+      revision,
+      changes: [{ id: serial, data: Task.sparseDocument(task) }],
+    }));
   }
 
   /** Deleting no tasks commits nothing and tells nobody. */
   deleteTasks(uid: string, serials: readonly string[]): Promise<number> {
-    return this.enqueue(
-      uid,
-      () => this.db.deleteTasks(uid, serials),
-      (revision) =>
-        serials.length === 0
-          ? null
-          : { type: 'taskChanges', revision, changes: serials.map((id) => ({ id, data: null })) },
+    return this.enqueue({ kind: 'deleteTasks', uid, serials }, (revision) =>
+      serials.length === 0
+        ? null
+        : { type: 'taskChanges', revision, changes: serials.map((id) => ({ id, data: null })) },
     );
   }
 
   putSettings(uid: string, settings: DocumentMap): Promise<number> {
-    return this.enqueue(
-      uid,
-      () => this.db.putSettings(uid, settings),
-      (revision) => ({ type: 'settings', revision, data: settings }),
-    );
+    return this.enqueue({ kind: 'putSettings', uid, settings }, (revision) => ({
+      type: 'settings',
+      revision,
+      data: settings,
+    }));
   }
 
-  private enqueue(uid: string, apply: () => number, message: QueuedWrite['message']): Promise<number> {
+  /** Commits what is queued and stops the committing thread once all is answered. */
+  async close(): Promise<void> {
+    this.closing = true;
+    this.send();
+    if (this.inFlight.size > 0) await new Promise<void>((resolve) => this.idle.push(resolve));
+    const committer = this.committer;
+    if (committer === null) return;
+    const exited = new Promise((resolve) => committer.once('exit', resolve));
+    committer.postMessage('close');
+    await exited;
+  }
+
+  private enqueue(request: WriteRequest, message: QueuedWrite['message']): Promise<number> {
+    if (this.closing) return Promise.reject(new Error('The server is stopping.'));
     return new Promise((resolve, reject) => {
       // Requests read in this turn of the event loop join the same commit.
-      if (this.queue.length === 0) setImmediate(() => this.commit());
-      this.queue.push({ uid, apply, message, resolve, reject });
+      if (this.queue.length === 0) setImmediate(() => this.send());
+      this.queue.push({ uid: request.uid, request, message, resolve, reject });
     });
   }
 
-  /** Commits the queued writes now; their acknowledgements follow the sync of the log. */
-  commit(): void {
-    const writes = this.queue;
-    if (writes.length === 0) return;
+  private start(): Worker {
+    const committer = startCommitter(this.dataDir, this.options);
+    // Kept alive by the server's own work; held only while writes wait for their answer.
+    committer.unref();
+    committer.on('message', (message: CommitterMessage) => this.received(message));
+    committer.on('error', (error) => this.lost(committer, error));
+    committer.on('exit', () => this.lost(committer, new Error('The database writer stopped.')));
+    return committer;
+  }
+
+  /** Hands the queued writes to the committing thread as one batch. */
+  private send(): void {
+    if (this.queue.length === 0) return;
+    const batch = ++this.batches;
+    this.inFlight.set(batch, this.queue);
     this.queue = [];
-    const outcomes: ({ revision: number } | { error: unknown })[] = [];
-    try {
-      this.db.batchWithoutFlush(() => {
-        for (const write of writes) {
-          try {
-            outcomes.push({ revision: write.apply() });
-          } catch (error) {
-            outcomes.push({ error });
-          }
-        }
-      });
-    } catch (error) {
+    this.committer ??= this.start();
+    this.committer.ref();
+    this.committer.postMessage({ batch, writes: this.inFlight.get(batch)!.map((write) => write.request) });
+  }
+
+  private received(message: CommitterMessage): void {
+    if (message.type === 'otherWriters') return this.onOtherWriters();
+    const writes = this.inFlight.get(message.batch)!;
+    this.inFlight.delete(message.batch);
+    if (message.type === 'failed') {
+      const error = received(message.error);
       for (const write of writes) write.reject(error);
-      return;
+    } else {
+      this.acknowledge(writes, message.outcomes);
     }
-    this.log.afterCommit().then(
-      () => this.acknowledge(writes, outcomes),
-      (error: unknown) => writes.forEach((write) => write.reject(error)),
-    );
+    if (this.inFlight.size === 0) {
+      this.committer?.unref();
+      for (const resolve of this.idle.splice(0)) resolve();
+    }
   }
 
-  /** Commits and syncs what is queued, at once; the server does so before it closes the database. */
-  close(): void {
-    this.commit();
-    this.log.syncNow();
-    this.log.close();
+  /** The committing thread ended unasked: what it held fails, and the next write starts another. */
+  private lost(committer: Worker, error: Error): void {
+    if (committer !== this.committer) return;
+    this.committer = null;
+    for (const writes of this.inFlight.values()) for (const write of writes) write.reject(error);
+    this.inFlight.clear();
+    for (const resolve of this.idle.splice(0)) resolve();
+    // Another follows after a pause, to hear of other writers' commits; a next write starts it sooner.
+    setTimeout(() => {
+      if (!this.closing) this.committer ??= this.start();
+    }, 1000).unref();
   }
 
-  private acknowledge(writes: QueuedWrite[], outcomes: ({ revision: number } | { error: unknown })[]): void {
+  private acknowledge(writes: QueuedWrite[], outcomes: WriteOutcome[]): void {
     const messages = new Map<string, FeedMessage[]>();
     writes.forEach((write, index) => {
       const outcome = outcomes[index]!;
-      if ('error' in outcome) return write.reject(outcome.error);
+      if ('error' in outcome) return write.reject(received(outcome.error));
       const message = write.message(outcome.revision);
       if (message !== null) addMessage(messages, write.uid, message);
       write.resolve(outcome.revision);
