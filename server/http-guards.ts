@@ -71,12 +71,23 @@ export function addHttpGuards(app: FastifyInstance, options: GuardOptions): void
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
   };
+  // Devices send the same few Host headers again and again: each one's answer is kept.
+  const hostAnswers = new Map<string, boolean>();
+  const allowed = (header: string | undefined): boolean => {
+    if (header === undefined) return false;
+    let answer = hostAnswers.get(header);
+    if (answer === undefined) {
+      if (hostAnswers.size >= 100) hostAnswers.clear();
+      hostAnswers.set(header, (answer = hostAllowed(header, options.host, options.hostNames)));
+    }
+    return answer;
+  };
   // A callback rather than an async hook: it runs on every request and has nothing to wait for.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     // The matched route, not the address as sent, tells an API request: "/%61pi/..." is one too.
     const api = [request.routeOptions.url ?? '', request.url].some((url) => url.startsWith('/api/'));
-    if (api && !hostAllowed(request.headers.host, options.host, options.hostNames)) {
+    if (api && !allowed(request.headers.host)) {
       return done(
         new HttpError(
           403,
