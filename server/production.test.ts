@@ -70,10 +70,32 @@ describe('a production install', () => {
         operatorContactEmail: null,
       });
 
-      const { stdout } = await run(process.execPath, ['build/operator.js', 'list', '--data-dir', dataDir], {
-        cwd: folder,
+      const operator = (...args: string[]) =>
+        run(process.execPath, ['build/operator.js', ...args, '--data-dir', dataDir], { cwd: folder });
+      expect((await operator('list')).stdout.trim()).toBe('No accounts yet.');
+
+      // A task write goes through the thread that commits documents, which starts from the build too.
+      const send = (method: string, address: string, body: unknown, cookie = '') =>
+        fetch(url + address, {
+          method,
+          headers: { 'content-type': 'application/json', 'x-brimwell': '1', cookie },
+          body: JSON.stringify(body),
+        });
+      const registered = await send('POST', '/api/accounts', {
+        email: 'built@example.com',
+        password: 'a password of some length',
       });
-      expect(stdout.trim()).toBe('No accounts yet.');
+      const cookie = registered.headers.get('set-cookie')!.split(';')[0]!;
+      const { user } = (await registered.json()) as { user: { uid: string } };
+      expect((await send('POST', `/api/users/${user.uid}/profile`, {}, cookie)).status).toBe(200);
+      await operator('approve', 'built@example.com');
+      const task = { serial: 'T-2026-001', title: 'Stored by the build' };
+      const written = await send('PUT', `/api/users/${user.uid}/tasks/T-2026-001`, task, cookie);
+      expect(written.status).toBe(200);
+      const listed = await fetch(`${url}/api/users/${user.uid}/tasks`, { headers: { cookie } });
+      expect(((await listed.json()) as { documents: { data: { title: string } }[] }).documents).toEqual([
+        expect.objectContaining({ data: expect.objectContaining({ title: 'Stored by the build' }) }),
+      ]);
     } finally {
       // npm runs the server as its child: end the whole group, which this test started.
       process.kill(-child.pid!, 'SIGTERM');
