@@ -152,12 +152,17 @@ async function throughput(url: string, dataDir: string, account: Account): Promi
       `  (${all('disk1')}); 50 rows per commit ${number(m('disk50') * 50)} rows/s`,
   );
   for (const followers of [0, 50, 200]) {
-    const value = m(`writes${followers}`);
+    const name = `writes${followers}`;
+    const value = m(name);
+    // The machine's speed drifts between repeats: each repeat's writes beside the ceiling measured
+    // in the same repeat, a few seconds before, is the ratio least moved by that drift.
+    const paired = rows[name]!.map((writes, repeat) => writes / rows['http']![repeat]!);
     const goal =
-      followers === 50 ? `   goal >= 0.35 of HTTP: ${value / m('http') >= 0.35 ? 'met' : 'NOT MET'}` : '';
+      followers === 50 ? `   goal >= 0.35 of HTTP: ${median(paired) >= 0.35 ? 'met' : 'NOT MET'}` : '';
     console.log(
       `  acknowledged task writes, ${String(followers).padStart(3)} followers: ${number(value)}/s` +
-        `  (${all(`writes${followers}`)})  ratio to HTTP ${ratio(value, m('http'))}, ` +
+        `  (${all(name)})  ratio to HTTP ${median(paired).toFixed(2)} (each repeat to its own ceiling: ` +
+        `${paired.map((r) => r.toFixed(2)).join(' / ')}; of the medians ${ratio(value, m('http'))}), ` +
         `to 1-row commits ${ratio(value, m('disk1'))}, to 50-row rows ${ratio(value, m('disk50') * 50)}${goal}`,
     );
   }
