@@ -87,14 +87,15 @@ class LogSync {
 
 const log = new LogSync(`${db.db.name}-wal`);
 const send = (message: CommitterMessage) => port.postMessage(message);
-const sent = (error: unknown): SentError => ({
-  quota: error instanceof QuotaError,
-  message: error instanceof Error ? error.message : String(error),
-  code:
-    (error as { code?: unknown } | null)?.code === undefined
-      ? undefined
-      : String((error as { code: unknown }).code),
-});
+/** An error as it can cross to the server's thread: a quota refusal, or a message with its code. */
+function sent(error: unknown): SentError {
+  const code = (error as { code?: unknown } | null)?.code;
+  return {
+    quota: error instanceof QuotaError,
+    message: error instanceof Error ? error.message : String(error),
+    code: code === undefined ? undefined : String(code),
+  };
+}
 
 function apply(write: WriteRequest): number {
   switch (write.kind) {
