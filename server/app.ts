@@ -251,9 +251,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     hub.open(user.uid, hashToken(tokenOf(request)!), reply.raw);
   });
 
-  app.get<{ Params: AccountParams }>('/api/users/:uid/tasks', async (request) => ({
-    documents: db.tasks(approvedOwnerOf(request).uid),
-  }));
+  // The stored texts go out as they are: reading and writing 20,000 documents again took 100 ms.
+  app.get<{ Params: AccountParams }>('/api/users/:uid/tasks', async (request, reply) => {
+    const texts = db.taskTexts(approvedOwnerOf(request).uid);
+    return reply.type('application/json; charset=utf-8').send(`{"documents":[${texts.join(',')}]}`);
+  });
 
   app.put<{ Params: TaskParams }>(
     '/api/users/:uid/tasks/:serial',

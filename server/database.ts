@@ -238,9 +238,14 @@ export class BrimwellDatabase {
       .map((row) => ({ id: row.serial, data: JSON.parse(row.document) as DocumentMap }));
   }
 
-  /** The stored text of every task document, in serial order, for sending without reading it. */
-  taskTexts(uid: string): { serial: string; document: string }[] {
-    return this.statements.tasks.all(uid);
+  /**
+   * Every task document of the account, in serial order, as the JSON text of a stored document
+   * ({"id", "data"}), made from the stored text without reading it: the server wrote that text.
+   */
+  taskTexts(uid: string): string[] {
+    return this.statements.tasks
+      .all(uid)
+      .map(({ serial, document }) => `{"id":${JSON.stringify(serial)},"data":${document}}`);
   }
 
   /** Stores a task; throws a QuotaError, storing nothing, when it would take the account past its quota. */

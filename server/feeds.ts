@@ -171,8 +171,7 @@ export class FeedHub {
       documents = [];
       size = 0;
     };
-    for (const { serial, document } of this.db.taskTexts(uid)) {
-      const text = `{"id":${JSON.stringify(serial)},"data":${document}}`;
+    for (const text of this.db.taskTexts(uid)) {
       if (size > 0 && size + text.length > snapshotPieceBytes) endPiece(true);
       documents.push(text);
       size += text.length + 1;
