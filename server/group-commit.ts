@@ -33,7 +33,7 @@ interface QueuedWrite {
   reject: (error: unknown) => void;
 }
 
-function received(error: SentError): Error {
+function errorFrom(error: SentError): Error {
   if (error.quota) return new QuotaError(error.message);
   return Object.assign(new Error(error.message), error.code === undefined ? {} : { code: error.code });
 }
@@ -63,7 +63,7 @@ export class GroupCommit {
   /** The batches the committing thread is working on, by number. */
   private readonly inFlight = new Map<number, QueuedWrite[]>();
   private batches = 0;
-  /** Started with the first write, and again after it has stopped unasked. */
+  /** Started with the group commit, and again after it has stopped unasked. */
   private committer: Worker | null = null;
   private idle: (() => void)[] = [];
   private closing = false;
@@ -151,7 +151,7 @@ export class GroupCommit {
     const writes = this.inFlight.get(message.batch)!;
     this.inFlight.delete(message.batch);
     if (message.type === 'failed') {
-      const error = received(message.error);
+      const error = errorFrom(message.error);
       for (const write of writes) write.reject(error);
     } else {
       this.acknowledge(writes, message.outcomes);
@@ -179,7 +179,7 @@ export class GroupCommit {
     const messages = new Map<string, FeedMessage[]>();
     writes.forEach((write, index) => {
       const outcome = outcomes[index]!;
-      if ('error' in outcome) return write.reject(received(outcome.error));
+      if ('error' in outcome) return write.reject(errorFrom(outcome.error));
       const message = write.message(outcome.revision);
       if (message !== null) addMessage(messages, write.uid, message);
       write.resolve(outcome.revision);
