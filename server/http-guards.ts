@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from './requests';
+import { firstTextIn, HttpError } from './requests';
 
 const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
@@ -132,27 +132,8 @@ export function readJson(body: Buffer, contentType: string): unknown {
     throw new HttpError(400, `The request body is not valid JSON (${(error as Error).message}).`);
   }
   // A walk of the parsed value is much cheaper than a reviver, which copies every value it visits.
-  const forbidden = forbiddenKeyIn(parsed);
+  const forbidden = firstTextIn(parsed, (text, isKey) => isKey && forbiddenKeys.has(text));
   if (forbidden !== null)
     throw new HttpError(400, `The request holds the key "${forbidden}", which is not accepted.`);
   return parsed;
-}
-
-/** The first key anywhere in the value that could reach an object's prototype, or null. */
-function forbiddenKeyIn(value: unknown): string | null {
-  // A list of what is left to visit rather than recursion, so that deep nesting cannot overflow the stack.
-  const left = [value];
-  while (left.length > 0) {
-    const item = left.pop();
-    if (item === null || typeof item !== 'object') continue;
-    if (Array.isArray(item)) {
-      for (const entry of item) left.push(entry);
-      continue;
-    }
-    for (const key in item) {
-      if (forbiddenKeys.has(key)) return key;
-      left.push((item as Record<string, unknown>)[key]);
-    }
-  }
-  return null;
 }

@@ -69,19 +69,33 @@ const integerKeys = ['remindEvery', 'remindTimes', 'geoRadius'];
 const shown = (value: unknown) =>
   typeof value === 'number' ? String(value) : JSON.stringify(value).slice(0, 40);
 
-/** Refuses text that is not valid Unicode (a lone surrogate), anywhere in the body, keys included. */
-function checkWellFormed(value: unknown, what: string): void {
+/** The first key or text anywhere in a parsed JSON value that `matches`, or null. */
+export function firstTextIn(
+  value: unknown,
+  matches: (text: string, isKey: boolean) => boolean,
+): string | null {
   // A list of what is left to visit rather than recursion, so that deep nesting cannot overflow the stack.
   const left = [value];
   while (left.length > 0) {
     const item = left.pop();
     if (typeof item === 'string') {
-      if (!item.isWellFormed()) throw badRequest(`The ${what} holds text that is not valid Unicode.`);
+      if (matches(item, false)) return item;
     } else if (Array.isArray(item)) {
       for (const entry of item) left.push(entry);
     } else if (item !== null && typeof item === 'object') {
-      for (const key in item) left.push(key, (item as DocumentMap)[key]);
+      for (const key in item) {
+        if (matches(key, true)) return key;
+        left.push((item as DocumentMap)[key]);
+      }
     }
+  }
+  return null;
+}
+
+/** Refuses text that is not valid Unicode (a lone surrogate), anywhere in the body, keys included. */
+function checkWellFormed(value: unknown, what: string): void {
+  if (firstTextIn(value, (text) => !text.isWellFormed()) !== null) {
+    throw badRequest(`The ${what} holds text that is not valid Unicode.`);
   }
 }
 
