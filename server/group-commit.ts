@@ -25,7 +25,6 @@ export type CommitterMessage =
   | { type: 'otherWriters' };
 
 interface QueuedWrite {
-  uid: string;
   request: WriteRequest;
   /** What the account's feeds are told once the write is on disk; null for a write that changed nothing. */
   message: (revision: number) => FeedMessage | null;
@@ -121,7 +120,7 @@ export class GroupCommit {
     return new Promise((resolve, reject) => {
       // Requests read in this turn of the event loop join the same commit.
       if (this.queue.length === 0) setImmediate(() => this.send());
-      this.queue.push({ uid: request.uid, request, message, resolve, reject });
+      this.queue.push({ request, message, resolve, reject });
     });
   }
 
@@ -181,7 +180,7 @@ export class GroupCommit {
       const outcome = outcomes[index]!;
       if ('error' in outcome) return write.reject(errorFrom(outcome.error));
       const message = write.message(outcome.revision);
-      if (message !== null) addMessage(messages, write.uid, message);
+      if (message !== null) addMessage(messages, write.request.uid, message);
       write.resolve(outcome.revision);
     });
     for (const [uid, list] of messages) this.publish(uid, list);

@@ -41,8 +41,9 @@ export interface StoredDocument {
 /**
  * Messages of the account's feed, in the order of the revisions they carry. A stream starts with the
  * approval and, while approved, the whole task collection and the settings; after that it sends each
- * change as it is stored (changes committed together in one message, carrying the last revision). The collection comes in pieces of about `snapshotPieceBytes`, each but the
- * last marked `more`, so that an account of any size loads without one huge message.
+ * change as it is stored (changes committed together in one message, carrying the last revision).
+ * The collection comes in pieces of about `snapshotPieceBytes`, each but the last marked `more`, so
+ * that an account of any size loads without one huge message.
  */
 export type FeedMessage =
   | { type: 'approval'; revision: number; approved: boolean }
