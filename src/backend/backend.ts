@@ -15,4 +15,9 @@ export interface Backend {
   readonly operatorContactEmail: string | null;
   /** How this device's writes reach the server; absent where the backend does not tell. */
   readonly connection?: ConnectionStatus;
+  /**
+   * Deletes what this device keeps of the account (its writes not yet sent), at sign-out; absent
+   * where the backend keeps nothing of its own.
+   */
+  forget?(uid: string): Promise<void>;
 }

@@ -16,4 +16,9 @@ export const allSent: ConnectionState = { kind: 'online', waiting: 0, problem: n
 export interface ConnectionStatus {
   readonly state: ConnectionState;
   subscribe(listener: () => void): () => void;
+  /**
+   * Messages for the user about writes that reached the server, such as a field kept because
+   * another device changed it meanwhile; gives the unsubscribe function.
+   */
+  onNotice(listener: (text: string) => void): () => void;
 }

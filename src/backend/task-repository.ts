@@ -56,8 +56,13 @@ export interface TaskRepository {
   loadAll(): Promise<TaskCollection>;
   /** Each event is the complete current collection, never a list of changes. */
   watchAll(onTasks: (collection: TaskCollection) => void, onError?: (error: unknown) => void): Subscription;
-  /** Writes the whole task under its serial, replacing any earlier document. */
-  upsert(task: Task): Promise<void>;
+  /**
+   * Writes the task under its serial as the fields that differ from `base`, the task as it was
+   * when the change was made (null for a new task): a field another device changed meanwhile keeps
+   * that device's value, and a task not stored is stored whole. Without a base the whole task
+   * replaces any earlier document.
+   */
+  upsert(task: Task, base?: Task | null): Promise<void>;
   /** Removes the document; a missing one is not a failure. */
   delete(serial: string): Promise<void>;
   /** Removes all these documents together. */

@@ -95,8 +95,16 @@ export class Session extends Observable {
     this.lastError = null;
   }
 
+  /**
+   * Signs out and deletes what this device keeps of the account, its unsent changes included: the
+   * screens ask first while `backend.connection` counts changes waiting.
+   */
   async signOut(): Promise<void> {
-    await this.leave(() => this.backend.auth.signOut());
+    const uid = this.user?.uid;
+    await this.leave(async () => {
+      await this.backend.auth.signOut();
+      if (uid !== undefined) await this.backend.forget?.(uid);
+    });
   }
 
   /** Signs out here; without `signOutOfGateway` when the server has already ended the session. */

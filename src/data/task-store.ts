@@ -217,38 +217,50 @@ export class TaskStore extends Observable {
     if (index !== -1) this.tasks[index] = task;
   }
 
-  /** Takes the task, which its caller no longer changes, in place of the one with its serial. */
-  async save(task: Task): Promise<void> {
+  /**
+   * Takes the task, which its caller no longer changes, in place of the one with its serial. Only
+   * the fields that differ from `base` are written, the task as it was when the change began (the
+   * one the store holds now when left out), so that fields changed elsewhere meanwhile stay.
+   */
+  async save(task: Task, base?: Task | null): Promise<void> {
     task.updatedAt = localNow();
     const index = this.tasks.findIndex((entry) => entry.serial === task.serial);
+    const held = index === -1 ? null : this.tasks[index]!;
     if (index === -1) this.tasks.push(task);
     else this.tasks[index] = task;
     this.notify();
-    await this.repository?.upsert(task);
+    await this.repository?.upsert(task, base === undefined ? held : base);
     await this.reminders.sync(task);
+  }
+
+  /** The task with this serial as the store holds it now. */
+  task(serial: string): Task | null {
+    return this.find(serial) ?? null;
   }
 
   /** Moves the task to the trash. */
   async delete(serial: string): Promise<void> {
-    const task = this.find(serial)?.copy();
-    if (task === undefined) return;
+    const base = this.find(serial);
+    if (base === undefined) return;
+    const task = base.copy();
     const now = localNow();
     task.deletedAt = now;
     task.updatedAt = now;
     this.replace(task);
     await this.reminders.cancel(serial);
     this.notify();
-    await this.repository?.upsert(task);
+    await this.repository?.upsert(task, base);
   }
 
   async restore(serial: string): Promise<void> {
-    const task = this.find(serial)?.copy();
-    if (task === undefined) return;
+    const base = this.find(serial);
+    if (base === undefined) return;
+    const task = base.copy();
     task.deletedAt = null;
     task.updatedAt = localNow();
     this.replace(task);
     this.notify();
-    await this.repository?.upsert(task);
+    await this.repository?.upsert(task, base);
     await this.reminders.sync(task);
   }
 
@@ -264,17 +276,17 @@ export class TaskStore extends Observable {
   async applyMany(serials: readonly string[], change: (task: Task) => void): Promise<void> {
     const now = localNow();
     const wanted = new Set(serials);
-    const changed: Task[] = [];
+    const changed: { task: Task; base: Task }[] = [];
     this.tasks = this.tasks.map((task) => {
       if (!wanted.has(task.serial) || task.deletedAt !== null) return task;
       const edited = task.copy();
       change(edited);
       edited.updatedAt = now;
-      changed.push(edited);
+      changed.push({ task: edited, base: task });
       return edited;
     });
     this.notify();
-    for (const task of changed) await this.repository?.upsert(task);
+    for (const { task, base } of changed) await this.repository?.upsert(task, base);
   }
 
   /** Moves these tasks to the trash; a task already there starts its retention again. */
@@ -288,7 +300,7 @@ export class TaskStore extends Observable {
       task.updatedAt = now;
       this.replace(task);
       await this.reminders.cancel(task.serial);
-      await this.repository?.upsert(task);
+      await this.repository?.upsert(task, original);
     }
     this.notify();
   }

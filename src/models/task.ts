@@ -331,6 +331,17 @@ export class Task {
     return sparse;
   }
 
+  /**
+   * The keys whose values differ between two documents, each with its value in `before`: what a
+   * write of `after` changes. Without `before` (a new task) it is compared with a blank task.
+   */
+  static changedKeys(before: DocumentMap | null, after: DocumentMap): DocumentMap {
+    const base = before ?? Task.fullDocument(String(after['serial']), {});
+    const from: DocumentMap = {};
+    for (const key in after) if (after[key] !== base[key]) from[key] = base[key] ?? null;
+    return from;
+  }
+
   /** The whole document, with its twenty keys in the stored order, from its sparse form and serial. */
   static fullDocument(serial: string, sparse: DocumentMap): DocumentMap {
     return { ...blankDocument, ...sparse, serial };

@@ -48,6 +48,14 @@ export class FirestoreStandIn {
     },
     deleteDoc: (reference: unknown) =>
       this.send('deleteDoc', [deleteWrite(this.own(documentRef(reference)))]),
+    updateDoc: (reference: unknown, data: unknown) => {
+      const target = this.own(documentRef(reference));
+      // As the server does: an update of a document that is not there fails, and writes nothing.
+      if (!this.documents.has(target.path)) {
+        return Promise.reject(standInError('not-found', `No document to update: ${target.path}`));
+      }
+      return this.send('updateDoc', [this.setWrite(target, data, { merge: true })]);
+    },
     onSnapshot: (
       reference: unknown,
       onNext: (snapshot: unknown) => void,
@@ -259,7 +267,7 @@ export class FirestoreStandIn {
 }
 
 /** The calls that can be made to fail with `failNext`. */
-export type FailingCall = 'getDoc' | 'getDocs' | 'setDoc' | 'deleteDoc' | 'commit';
+export type FailingCall = 'getDoc' | 'getDocs' | 'setDoc' | 'updateDoc' | 'deleteDoc' | 'commit';
 
 /** One document write as sent: data null for a delete. */
 export interface Write {
@@ -268,7 +276,9 @@ export interface Write {
   merge: boolean;
 }
 
-export type WriteCall = ({ call: 'setDoc' | 'deleteDoc' } & Write) | { call: 'commit'; writes: Write[] };
+export type WriteCall =
+  | ({ call: 'setDoc' | 'updateDoc' | 'deleteDoc' } & Write)
+  | { call: 'commit'; writes: Write[] };
 
 type Data = Record<string, unknown>;
 

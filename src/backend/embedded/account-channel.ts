@@ -1,10 +1,11 @@
 import { Task, type DocumentMap } from '../../models/task';
-import type { OfflineQueue, QueuedWrite } from '../../platform/offline-queue/offline-queue';
+import type { OfflineQueue, QueuedWrite, TaskChange } from '../../platform/offline-queue/offline-queue';
 import type { ConnectionState } from '../connection-status';
 import type { Subscription } from '../feed';
 import { SettingsData } from '../settings-repository';
 import type { TaskCollection, UnreadableTask } from '../task-repository';
 import { defaultFeedTiming, FeedConnection, type FeedTiming } from './feed-connection';
+import { keptNotice } from './kept-notice';
 import { apiPaths, type FeedMessage, type StoredDocument, type WriteAnswer } from './protocol';
 import { ServerError, type ServerApi } from './server-api';
 
@@ -38,8 +39,8 @@ class Watchers<T> {
 
 /** The documents a write changes, as the device shows them until the feed does. */
 export interface PendingChange {
-  /** Task documents written (a map) or deleted (null), by serial. */
-  tasks?: ReadonlyMap<string, DocumentMap | null>;
+  /** Tasks changed or deleted (null), by serial. */
+  tasks?: ReadonlyMap<string, TaskChange | null>;
   settings?: DocumentMap;
 }
 
@@ -64,6 +65,8 @@ export interface ChannelHooks {
   sessionEnded(): void;
   /** The channel's connection state may have changed. */
   stateChanged(state: ConnectionState): void;
+  /** A message for the user about a write the server stored. */
+  notice(text: string): void;
 }
 
 /** The snapshot broke this often in a row: the device says it cannot load the list. */
@@ -74,7 +77,17 @@ function unreachable(error: unknown): boolean {
   return error instanceof ServerError && [0, 502, 503, 504].includes(error.status);
 }
 
+/**
+ * A failure after which the write waits and is sent again: the server was not reached, failed (a
+ * full disk among others), or refused the account for now (waiting for approval again). Only a
+ * refusal of the write itself, for what it holds, takes it back.
+ */
+function mustWait(error: unknown): boolean {
+  return error instanceof ServerError && (error.status === 0 || error.status === 403 || error.status >= 500);
+}
+
 const refusedOffline = 'A change made offline was refused: ';
+const notSentYet = 'Your changes wait on this device and are sent again: ';
 const cannotLoad = 'Your tasks could not be loaded: ';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -110,6 +123,7 @@ export class AccountChannel {
   private serverUnreachable = false;
   private problem: string | null = null;
   private sending = false;
+  private closed = false;
   /** Attempts to reach the server while writes wait, in case no feed tells when it is back. */
   private retry: { timer: ReturnType<typeof setTimeout> | null; delay: number };
   private reported: ConnectionState | null = null;
@@ -215,7 +229,9 @@ export class AccountChannel {
   private takeQueued(entries: { key: number; write: QueuedWrite }[]): void {
     const writes = entries.map(({ key, write }) => {
       const change: PendingChange = {
-        ...(write.tasks === undefined ? {} : { tasks: new Map(write.tasks) }),
+        ...(write.tasks === undefined
+          ? {}
+          : { tasks: new Map(write.tasks.map(([id, change]) => [id, asTaskChange(change)])) }),
         ...(write.settings === undefined ? {} : { settings: write.settings }),
       };
       const pending = this.pend(change, write.request, Promise.resolve(key));
@@ -235,7 +251,7 @@ export class AccountChannel {
     try {
       for (;;) {
         const write = this.pending.find((entry) => entry.revision === null);
-        if (write === undefined || !this.hooks.signedIn()) return;
+        if (write === undefined || this.closed || !this.hooks.signedIn()) return;
         if (!(await this.send(write))) return;
       }
     } finally {
@@ -250,8 +266,9 @@ export class AccountChannel {
     try {
       answer = await this.api.request<WriteAnswer>(method, path, body);
     } catch (error) {
-      if (unreachable(error)) {
-        this.wentOffline();
+      if (this.closed) return false;
+      if (mustWait(error)) {
+        this.waitAfter(error);
         return false;
       }
       if (error instanceof ServerError && error.status === 401) {
@@ -266,9 +283,11 @@ export class AccountChannel {
       this.takeBack(write, error);
       return true;
     }
+    if (this.closed) return false;
     this.cameBack();
     write.revision = answer.revision;
     this.forgetQueued(write);
+    this.tellKept(write, answer.kept ?? []);
     this.tell(write);
     this.showChange(this.settle());
     this.report();
@@ -302,8 +321,25 @@ export class AccountChannel {
     void write.stored.then((key) => (key === null ? undefined : this.queue.remove(key))).catch(() => {});
   }
 
-  private wentOffline(): void {
-    this.serverUnreachable = true;
+  /** Says what another device's changes kept of this write. */
+  private tellKept(write: PendingWrite, kept: readonly string[]): void {
+    if (kept.length === 0) return;
+    const [id, change] = [...(write.tasks ?? [])][0] ?? [];
+    if (id !== undefined && change != null) {
+      this.hooks.notice(keptNotice.fields(titleOf(change.document, id), kept));
+      return;
+    }
+    // Deletes: what was kept is still in the server's state.
+    for (const id of kept) {
+      const stored = this.tasks?.get(id);
+      this.hooks.notice(keptNotice.deleted(stored === undefined ? id : titleOf(stored, id)));
+    }
+  }
+
+  /** The writes wait on the device, and are sent again after a pause that grows. */
+  private waitAfter(error: unknown): void {
+    if (unreachable(error)) this.serverUnreachable = true;
+    else this.problem = `${notSentYet}${reason(error)}`;
     for (const write of this.pending) if (write.revision === null) this.hold(write);
     this.report();
     if (this.retry.timer !== null) return;
@@ -317,12 +353,14 @@ export class AccountChannel {
   /** The server answered: whatever waits may go. */
   private cameBack(): void {
     this.serverUnreachable = false;
+    if (this.problem?.startsWith(notSentYet) === true) this.problem = null;
     this.retry.delay = this.timing.minDelayMs;
     if (this.retry.timer !== null) clearTimeout(this.retry.timer);
     this.retry.timer = null;
   }
 
   private report(): void {
+    if (this.closed) return;
     const state = this.state;
     const last = this.reported;
     if (last?.kind === state.kind && last.waiting === state.waiting && last.problem === state.problem) return;
@@ -412,7 +450,9 @@ export class AccountChannel {
           snapshot = true;
           break;
         case 'taskChanges':
-          this.revision = Math.max(this.revision, message.revision);
+          // Changes the state already holds (a snapshot read after them) would take it back in time.
+          if (message.revision <= this.revision) break;
+          this.revision = message.revision;
           for (const { id, data } of message.changes) {
             if (data === null) this.tasks?.delete(id);
             else this.tasks?.set(id, Task.fullDocument(id, data));
@@ -420,7 +460,9 @@ export class AccountChannel {
           }
           break;
         case 'settings':
-          this.revision = Math.max(this.revision, message.revision);
+          // A snapshot's settings carry the snapshot's own revision; only older ones are stale.
+          if (message.revision < this.revision) break;
+          this.revision = message.revision;
           this.settings = { data: message.data };
           settings = true;
           break;
@@ -481,8 +523,9 @@ export class AccountChannel {
   private rebuildView(): void {
     this.shown = new Map(this.tasks);
     for (const write of this.pending) {
-      for (const [id, data] of write.tasks ?? []) {
-        if (data === null) this.shown.delete(id);
+      for (const [id, change] of write.tasks ?? []) {
+        const data = changed(this.shown.get(id), change);
+        if (data === undefined) this.shown.delete(id);
         else this.shown.set(id, data);
       }
     }
@@ -521,13 +564,40 @@ export class AccountChannel {
     return changed;
   }
 
-  /** The document as the device shows it: the last pending write of it, else the server's. */
+  /** The document as the device shows it: the server's, with every pending change of it laid over. */
   private latest(id: string): DocumentMap | undefined {
-    for (let index = this.pending.length - 1; index >= 0; index--) {
-      const tasks = this.pending[index]!.tasks;
-      if (tasks?.has(id) === true) return tasks.get(id) ?? undefined;
+    let data = this.tasks?.get(id);
+    for (const write of this.pending) {
+      const change = write.tasks?.get(id);
+      if (change !== undefined) data = changed(data, change);
     }
-    return this.tasks?.get(id);
+    return data;
+  }
+
+  /** The `updatedAt` of each of these tasks as the device shows them, for deletes; unknown ones left out. */
+  seenOf(ids: readonly string[]): Record<string, string | null> {
+    const seen: Record<string, string | null> = {};
+    for (const id of ids) {
+      const data = this.latest(id);
+      if (data !== undefined) seen[id] = typeof data['updatedAt'] === 'string' ? data['updatedAt'] : null;
+    }
+    return seen;
+  }
+
+  /**
+   * Stops for good, at sign-out: nothing more is sent or shown, and writes not yet sent are dropped
+   * (those kept in the device's queue stay there for the queue's owner to decide).
+   */
+  close(): void {
+    this.closed = true;
+    if (this.retry.timer !== null) clearTimeout(this.retry.timer);
+    this.retry.timer = null;
+    for (const write of this.pending) {
+      if (write.revision === null) this.tell(write, new Error('Signed out before the change was sent.'));
+    }
+    this.pending = [];
+    this.connection?.stop();
+    this.connection = null;
   }
 
   /** Where the id is or belongs in the ordered ids. */
@@ -600,6 +670,26 @@ export class AccountChannel {
     return SettingsData.fromJson(latest?.settings ?? this.settings?.data);
   }
 }
+
+/** The document after the change: a whole write replaces it, a change of fields lays them over it. */
+function changed(data: DocumentMap | undefined, change: TaskChange | null): DocumentMap | undefined {
+  if (change === null) return undefined;
+  if (data === undefined || change.from === null) return change.document;
+  const result = { ...data };
+  for (const key in change.from) result[key] = change.document[key];
+  return result;
+}
+
+/** A queued task as an earlier version of the app may have kept it: a whole document. */
+function asTaskChange(change: TaskChange | DocumentMap | null): TaskChange | null {
+  if (change === null) return null;
+  return 'document' in change && 'from' in change
+    ? (change as TaskChange)
+    : { from: null, document: change as DocumentMap };
+}
+
+const titleOf = (data: DocumentMap, id: string) =>
+  typeof data['title'] === 'string' && data['title'].trim() !== '' ? data['title'] : id;
 
 function readTask(id: string, data: DocumentMap): Task | UnreadableTask {
   try {

@@ -1,4 +1,4 @@
-import type { DocumentMap, Task } from '../../models/task';
+import { Task, type DocumentMap } from '../../models/task';
 import { MemoryOfflineQueue, type OfflineQueue } from '../../platform/offline-queue/offline-queue';
 import type { AppUser } from '../app-user';
 import type { ApprovalService } from '../approval-service';
@@ -10,7 +10,14 @@ import { SettingsData, type SettingsRepository } from '../settings-repository';
 import type { TaskCollection, TaskRepository } from '../task-repository';
 import { AccountChannel } from './account-channel';
 import type { FeedTiming } from './feed-connection';
-import { apiPaths, type SessionAnswer, type StoredDocument, type UserAnswer } from './protocol';
+import {
+  apiPaths,
+  type SessionAnswer,
+  type StoredDocument,
+  type TaskDeletes,
+  type TaskWrite,
+  type UserAnswer,
+} from './protocol';
 import { ServerApi } from './server-api';
 
 class EmbeddedAuthGateway implements AuthGateway {
@@ -79,26 +86,32 @@ class EmbeddedTaskRepository implements TaskRepository {
     return this.channel.watchTasks(onTasks, onError);
   }
 
-  upsert(task: Task): Promise<void> {
+  upsert(task: Task, base?: Task | null): Promise<void> {
     const document = task.toJson();
-    return this.channel.write(
-      { tasks: new Map([[task.serial, document]]) },
-      { method: 'PUT', path: apiPaths.task(this.uid, task.serial), body: document },
-    );
+    const path = apiPaths.task(this.uid, task.serial);
+    if (base === undefined) {
+      return this.channel.write(
+        { tasks: new Map([[task.serial, { from: null, document }]]) },
+        { method: 'PUT', path, body: document },
+      );
+    }
+    const body: TaskWrite = { from: Task.changedKeys(base?.toJson() ?? null, document), document };
+    return this.channel.write({ tasks: new Map([[task.serial, body]]) }, { method: 'PATCH', path, body });
   }
 
   delete(serial: string): Promise<void> {
-    return this.channel.write(
-      { tasks: new Map([[serial, null]]) },
-      { method: 'DELETE', path: apiPaths.task(this.uid, serial) },
-    );
+    return this.deleteMany([serial]);
   }
 
-  /** One request, stored in one transaction: all are deleted or none. */
+  /**
+   * One request, stored in one transaction. A task changed on another device since this device
+   * last had it is kept, and the user told so.
+   */
   deleteMany(serials: readonly string[]): Promise<void> {
+    const body: TaskDeletes = { serials: [...serials], seen: this.channel.seenOf(serials) };
     return this.channel.write(
       { tasks: new Map(serials.map((serial) => [serial, null])) },
-      { method: 'POST', path: apiPaths.deleteTasks(this.uid), body: { serials: [...serials] } },
+      { method: 'POST', path: apiPaths.deleteTasks(this.uid), body },
     );
   }
 }
@@ -162,6 +175,16 @@ export interface EmbeddedBackendOptions {
 class EmbeddedConnectionStatus implements ConnectionStatus {
   private current: ConnectionState = allSent;
   private readonly listeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<(text: string) => void>();
+
+  onNotice(listener: (text: string) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  tell(text: string): void {
+    for (const listener of [...this.noticeListeners]) listener(text);
+  }
 
   get state(): ConnectionState {
     return this.current;
@@ -196,11 +219,21 @@ export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}
         signedIn: () => auth.currentUser?.uid === uid,
         sessionEnded: () => auth.sessionEnded(),
         stateChanged: (state: ConnectionState) => (connection.state = state),
+        notice: (text: string) => connection.tell(text),
       };
       channels.set(uid, (channel = new AccountChannel(api, uid, queue, hooks, options.feedTiming)));
     }
     return channel;
   };
+  /** The account's channel stops; its next session starts a new one from what the queue holds then. */
+  const closeChannel = (uid: string) => {
+    channels.get(uid)?.close();
+    channels.delete(uid);
+    connection.state = allSent;
+  };
+  auth.onSessionEnded(() => {
+    for (const uid of [...channels.keys()]) closeChannel(uid);
+  });
   return {
     auth,
     connection,
@@ -208,5 +241,9 @@ export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}
     settingsFor: (uid) => new EmbeddedSettingsRepository(api, channelOf(uid), uid),
     approval: new EmbeddedApproval(api, channelOf),
     operatorContactEmail,
+    forget: async (uid) => {
+      closeChannel(uid);
+      await queue.clear(uid);
+    },
   };
 }

@@ -23,9 +23,36 @@ export interface SessionAnswer {
   operatorContactEmail: string | null;
 }
 
+/**
+ * A task write (PATCH of a task): the task as this device now has it, and for each key this device
+ * changed, the value it was changed from. The server changes a key only while its stored value is
+ * still the "from" value (or already the new one); a key another device changed meanwhile keeps its
+ * stored value. Keys not named in `from` keep their stored values. A task the server does not hold
+ * is stored whole, as `document`.
+ */
+export interface TaskWrite {
+  from: DocumentMap;
+  document: DocumentMap;
+}
+
+/**
+ * Deletes of tasks (POST delete-many). `seen` gives, by serial, the `updatedAt` of the task as this
+ * device last had it: a task changed on another device since then is kept. A serial left out of
+ * `seen` is deleted whatever it holds.
+ */
+export interface TaskDeletes {
+  serials: string[];
+  seen?: Record<string, string | null>;
+}
+
 /** The answer of every document write: the account's revision that holds the write. */
 export interface WriteAnswer {
   revision: number;
+  /**
+   * What was kept as stored because another device changed it meanwhile: the keys of a task write,
+   * the serials of deletes. Left out when nothing was kept.
+   */
+  kept?: string[];
 }
 
 /** The body of every refusal. */
@@ -64,6 +91,7 @@ export const apiPaths = {
   profile: (uid: string) => `${accountPath(uid)}/profile`,
   feed: (uid: string) => `${accountPath(uid)}/feed`,
   tasks: (uid: string) => `${accountPath(uid)}/tasks`,
+  /** PUT stores a whole document as sent (tabs of the app before field writes); PATCH a `TaskWrite`. */
   task: (uid: string, serial: string) => `${accountPath(uid)}/tasks/${encodeURIComponent(serial)}`,
   deleteTasks: (uid: string) => `${accountPath(uid)}/tasks/delete-many`,
   settings: (uid: string) => `${accountPath(uid)}/settings`,

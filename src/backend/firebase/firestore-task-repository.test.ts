@@ -44,6 +44,42 @@ describe('FirestoreTaskRepository', () => {
     expect(stored['title']).toBe('Renamed');
   });
 
+  it('writes a change of a stored task as the fields it changes, so that another client\'s change stays', async () => {
+    const { standIn, repository } = setUp();
+    const base = task('T-2025-004', 'Rig check');
+    standIn.put('users/u1/tasks/T-2025-004', { ...base.toJson(), content: 'Typed on the phone' });
+    const renamed = base.copy();
+    renamed.title = 'Rig check, north side';
+    renamed.updatedAt = localDateTime(2025, 3, 15, 8, 0);
+
+    await repository.upsert(renamed, base);
+
+    expect(standIn.writes).toEqual([
+      {
+        call: 'updateDoc',
+        path: 'users/u1/tasks/T-2025-004',
+        data: { title: 'Rig check, north side', updatedAt: '2025-03-15T08:00:00.000' },
+        merge: true,
+      },
+    ]);
+    expect(standIn.get('users/u1/tasks/T-2025-004')).toMatchObject({
+      title: 'Rig check, north side',
+      content: 'Typed on the phone',
+    });
+  });
+
+  it('writes a changed task whole again when another client deleted it meanwhile', async () => {
+    const { standIn, repository } = setUp();
+    const base = task('T-2025-004', 'Rig check');
+    const renamed = base.copy();
+    renamed.title = 'Renamed';
+
+    await repository.upsert(renamed, base);
+
+    expect(standIn.writes.map((write) => write.call)).toEqual(['setDoc']);
+    expect(standIn.get('users/u1/tasks/T-2025-004')).toEqual(renamed.toJson());
+  });
+
   it("loads every document of the account's collection on its own, in the order Firestore returns them", async () => {
     const { standIn, repository } = setUp();
     standIn.put('users/u1/tasks/T-2', task('T-2').toJson());

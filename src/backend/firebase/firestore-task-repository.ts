@@ -1,5 +1,5 @@
 import type { QuerySnapshot } from 'firebase/firestore';
-import type { Task } from '../../models/task';
+import { Task, type DocumentMap } from '../../models/task';
 import type { Subscription } from '../feed';
 import { TaskReader, type TaskCollection, type TaskRepository } from '../task-repository';
 import { FirestoreAccessor, listenerSubscription, type FirestoreAccess } from './firestore-api';
@@ -41,8 +41,23 @@ export class FirestoreTaskRepository extends FirestoreAccessor implements TaskRe
     return this.reader.read(snapshot.docs.map((document) => ({ id: document.id, data: document.data() })));
   }
 
-  async upsert(task: Task): Promise<void> {
-    await this.api.setDoc(this.taskDoc(task.serial), task.toJson());
+  /**
+   * A change of a stored task updates only the fields it changes, which the client queues offline
+   * field by field; there the later write of a field wins, as an offline write cannot be made on a
+   * condition. A new task, or one deleted elsewhere meanwhile, is written whole.
+   */
+  async upsert(task: Task, base?: Task | null): Promise<void> {
+    const document = task.toJson();
+    const reference = this.taskDoc(task.serial);
+    if (base == null) return this.api.setDoc(reference, document);
+    const fields: DocumentMap = {};
+    for (const key in Task.changedKeys(base.toJson(), document)) fields[key] = document[key];
+    try {
+      await this.api.updateDoc(reference, fields);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== 'not-found') throw error;
+      await this.api.setDoc(reference, document);
+    }
   }
 
   async delete(serial: string): Promise<void> {

@@ -1,12 +1,24 @@
 import type { DocumentMap } from '../../models/task';
 
+/**
+ * A task as a write changes it: the document after the write, and the keys it changes with the
+ * values they had before; null `from` for a write of the whole document.
+ */
+export interface TaskChange {
+  readonly from: DocumentMap | null;
+  readonly document: DocumentMap;
+}
+
 /** One write as the server is sent it, and the documents it changes as the device shows them. */
 export interface QueuedWrite {
   /** The account that made the write; it is sent only while that account is signed in. */
   readonly uid: string;
   readonly request: { readonly method: string; readonly path: string; readonly body?: unknown };
-  /** Task documents written (a map) or deleted (null), by serial. */
-  readonly tasks?: readonly (readonly [string, DocumentMap | null])[];
+  /**
+   * Tasks changed or deleted (null), by serial. Queues of earlier versions of the app hold whole
+   * documents here instead of changes.
+   */
+  readonly tasks?: readonly (readonly [string, TaskChange | DocumentMap | null])[];
   readonly settings?: DocumentMap;
 }
 
@@ -19,6 +31,8 @@ export interface OfflineQueue {
   load(uid: string): Promise<{ key: number; write: QueuedWrite }[]>;
   add(write: QueuedWrite): Promise<number>;
   remove(key: number): Promise<void>;
+  /** Deletes every write of the account. */
+  clear(uid: string): Promise<void>;
 }
 
 /** Keeps the queue in memory: for tests and for devices without persistent storage. */
@@ -38,5 +52,9 @@ export class MemoryOfflineQueue implements OfflineQueue {
 
   async remove(key: number): Promise<void> {
     this.writes.delete(key);
+  }
+
+  async clear(uid: string): Promise<void> {
+    for (const [key, write] of this.writes) if (write.uid === uid) this.writes.delete(key);
   }
 }

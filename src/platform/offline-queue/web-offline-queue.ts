@@ -39,4 +39,14 @@ export class WebOfflineQueue implements OfflineQueue {
   async remove(key: number): Promise<void> {
     await (await this.db).delete('writes', key);
   }
+
+  async clear(uid: string): Promise<void> {
+    const transaction = (await this.db).transaction('writes', 'readwrite');
+    let cursor = await transaction.store.index('byUid').openCursor(uid);
+    while (cursor !== null) {
+      await cursor.delete();
+      cursor = await cursor.continue();
+    }
+    await transaction.done;
+  }
 }
