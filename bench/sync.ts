@@ -145,7 +145,7 @@ async function throughput(url: string, dataDir: string, account: Account): Promi
       `median, then each repeat; ${placement.told})`,
   );
   console.log(
-    `  HTTP ceiling, trivial Fastify PUT of the same body: ${number(m('http'))}/s  (${all('http')})`,
+    `  HTTP ceiling, trivial Fastify PATCH of the same body: ${number(m('http'))}/s  (${all('http')})`,
   );
   console.log(
     `  disk ceiling, raw SQLite WAL synchronous=FULL: 1 row per commit ${number(m('disk1'))} commits/s` +
@@ -184,7 +184,12 @@ async function latency(url: string, account: Account, size: number): Promise<voi
   await bLoaded;
   let aLoaded: () => void = () => {};
   const aReady = new Promise<void>((resolve) => (aLoaded = resolve));
-  a.watchAll((collection) => collection.tasks.length === size && aLoaded()); // A follows too, as the app does
+  // A follows too, as the app does, and writes each change from the task as it holds it.
+  let held = new Map<string, Task>();
+  a.watchAll((collection) => {
+    held = new Map(collection.tasks.map((task) => [task.serial, task]));
+    if (collection.tasks.length === size) aLoaded();
+  });
   await aReady;
 
   const propagation: number[] = [];
@@ -199,7 +204,7 @@ async function latency(url: string, account: Account, size: number): Promise<voi
     });
     const start = performance.now();
     await Promise.all([
-      a.upsert(task).then(() => acknowledgement.push(performance.now() - start)),
+      a.upsert(task, held.get(serial) ?? null).then(() => acknowledgement.push(performance.now() - start)),
       delivered.then(() => propagation.push(performance.now() - start)),
     ]);
   }

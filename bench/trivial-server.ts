@@ -5,7 +5,7 @@ import Fastify from 'fastify';
  * answers at once, storing nothing. Prints "running at URL".
  */
 const app = Fastify({ bodyLimit: 256 * 1024 });
-app.put('/api/users/:uid/tasks/:serial', async () => ({ revision: 1 }));
+app.patch('/api/users/:uid/tasks/:serial', async () => ({ revision: 1 }));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 console.log(

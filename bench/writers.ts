@@ -3,7 +3,8 @@ import { Pool } from 'undici';
 import { Task } from '../src/models/task';
 
 /**
- * A load generator for acknowledged task writes, built to cost the server's side nothing it would
+ * A load generator for acknowledged task writes in the app's form (the changed fields, each with
+ * the value it was changed from, and the whole task), built to cost the server's side nothing it would
  * not see from real devices: undici's pool, one keep-alive connection per writing device, each
  * device one write at a time, bodies made up front. Arguments: server URL, account id, first writer
  * number, number of writers, seconds of warming up, seconds counted; the session token comes in
@@ -24,6 +25,8 @@ console.log('ready');
 await new Promise((resolve) => createInterface({ input: process.stdin }).once('line', resolve));
 
 const finalTitles: Record<string, string> = {};
+/** The title each task was last stored with, which the next write changes. */
+const storedTitles = new Map<string, string>();
 let acknowledged = 0;
 // Writes of the first moments are not counted: every process of the run, the server and the
 // followers alike, is still compiling its code then.
@@ -35,15 +38,17 @@ await Promise.all(
     for (let n = 0; performance.now() < end; n++) {
       const serial = `T-2026-${writer}${String(n % tasksPerWriter).padStart(3, '0')}`;
       const title = `Writer ${writer}, write ${n}`;
+      const from = { title: storedTitles.get(serial) ?? '' };
       const { statusCode, body } = await pool.request({
-        method: 'PUT',
+        method: 'PATCH',
         path: `/api/users/${uid}/tasks/${serial}`,
         headers,
-        body: JSON.stringify({ ...template, serial, title }),
+        body: JSON.stringify({ from, document: { ...template, serial, title } }),
       });
       await body.dump();
       if (statusCode !== 200) throw new Error(`A write was refused with status ${statusCode}.`);
       finalTitles[serial] = title;
+      storedTitles.set(serial, title);
       const now = performance.now();
       if (now >= start && now <= end) acknowledged++;
     }

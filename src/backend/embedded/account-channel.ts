@@ -326,7 +326,9 @@ export class AccountChannel {
     if (kept.length === 0) return;
     const [id, change] = [...(write.tasks ?? [])][0] ?? [];
     if (id !== undefined && change != null) {
-      this.hooks.notice(keptNotice.fields(titleOf(change.document, id), kept));
+      // Named as it was before the change, the name both devices knew.
+      const known = change.from !== null && 'title' in change.from ? change.from : change.document;
+      this.hooks.notice(keptNotice.fields(titleOf(known, id), kept));
       return;
     }
     // Deletes: what was kept is still in the server's state.
