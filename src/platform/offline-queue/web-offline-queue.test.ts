@@ -37,4 +37,19 @@ describe('the offline queue in IndexedDB', () => {
     expect((await reopened.load('ben')).map(({ key }) => key)).toEqual([keys[1]]);
     expect(await reopened.load('cid')).toEqual([]);
   });
+
+  it("deletes one account's writes at its sign-out and leaves the others", async () => {
+    const queue = new WebOfflineQueue('queue-clear');
+    for (const [uid, serial] of [
+      ['ann', 'T-2026-001'],
+      ['ben', 'T-2026-001'],
+      ['ann', 'T-2026-002'],
+    ] as const) {
+      await queue.add(put(uid, serial));
+    }
+    await queue.clear('ann');
+    const reopened = new WebOfflineQueue('queue-clear');
+    expect(await reopened.load('ann')).toEqual([]);
+    expect((await reopened.load('ben')).map(({ write }) => write.uid)).toEqual(['ben']);
+  });
 });
