@@ -23,6 +23,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.values.set(this.prefix + key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(this.prefix + key);
+  }
 }
 
 /** Remembers what would be shown and scheduled, by id. */

@@ -46,29 +46,47 @@ export function editValuesOf(task: Task): EditValues {
 const sameTime = (a: LocalDateTime | null, b: LocalDateTime | null) =>
   a === null || b === null ? a === b : compareLocal(a, b) === 0;
 
-/** The comparisons in their order; the first difference decides. Texts compare exactly, untrimmed. */
-const differs: ReadonlyArray<(a: EditValues, b: EditValues) => boolean> = [
-  (a, b) => a.title !== b.title,
-  (a, b) => a.content !== b.content,
-  (a, b) => a.important !== b.important,
-  (a, b) => a.urgent !== b.urgent,
-  (a, b) => a.done !== b.done,
-  (a, b) => !sameTime(a.dueAt, b.dueAt),
-  (a, b) => a.dueHasTime !== b.dueHasTime,
-  (a, b) => !sameTime(a.remindAt, b.remindAt),
-  (a, b) => a.remindRepeat !== b.remindRepeat,
-  (a, b) => a.remindEvery !== b.remindEvery,
-  (a, b) => a.remindTimes !== b.remindTimes,
-  (a, b) => a.geoLabel !== b.geoLabel,
-  (a, b) => a.geoLat !== b.geoLat,
-  (a, b) => a.geoLng !== b.geoLng,
-  (a, b) => a.geoRadius !== b.geoRadius,
-  (a, b) => a.geoMode !== b.geoMode,
-];
+/** How each field compares; texts compare exactly, untrimmed. */
+const differsBy: { readonly [K in keyof EditValues]: (a: EditValues, b: EditValues) => boolean } = {
+  title: (a, b) => a.title !== b.title,
+  content: (a, b) => a.content !== b.content,
+  important: (a, b) => a.important !== b.important,
+  urgent: (a, b) => a.urgent !== b.urgent,
+  done: (a, b) => a.done !== b.done,
+  dueAt: (a, b) => !sameTime(a.dueAt, b.dueAt),
+  dueHasTime: (a, b) => a.dueHasTime !== b.dueHasTime,
+  remindAt: (a, b) => !sameTime(a.remindAt, b.remindAt),
+  remindRepeat: (a, b) => a.remindRepeat !== b.remindRepeat,
+  remindEvery: (a, b) => a.remindEvery !== b.remindEvery,
+  remindTimes: (a, b) => a.remindTimes !== b.remindTimes,
+  geoLabel: (a, b) => a.geoLabel !== b.geoLabel,
+  geoLat: (a, b) => a.geoLat !== b.geoLat,
+  geoLng: (a, b) => a.geoLng !== b.geoLng,
+  geoRadius: (a, b) => a.geoRadius !== b.geoRadius,
+  geoMode: (a, b) => a.geoMode !== b.geoMode,
+};
 
-/** Whether the working values differ from the snapshot taken when the screen opened. */
+export const editFields = Object.keys(differsBy) as readonly (keyof EditValues)[];
+
+/** The fields whose values differ between `a` and `b`. */
+export function changedFields(a: EditValues, b: EditValues): (keyof EditValues)[] {
+  return editFields.filter((field) => differsBy[field](a, b));
+}
+
+/** Whether the working values differ from the snapshot they are compared with. */
 export function isDirty(working: EditValues, snapshot: EditValues): boolean {
-  return differs.some((differ) => differ(working, snapshot));
+  return editFields.some((field) => differsBy[field](working, snapshot));
+}
+
+/** `values` with these fields taken from `from`. */
+export function withFields(
+  values: EditValues,
+  from: EditValues,
+  fields: Iterable<keyof EditValues>,
+): EditValues {
+  const result: Record<string, unknown> = { ...values };
+  for (const field of fields) result[field] = from[field];
+  return result as EditValues;
 }
 
 /**

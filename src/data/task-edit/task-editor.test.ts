@@ -6,6 +6,7 @@ import { deferred } from '../../test-support/deferred';
 import { testServices } from '../../test-support/test-brimwell';
 import { PlaceHit } from '../place-search';
 import { TaskStore } from '../task-store';
+import { changedFields, editValuesOf } from './edit-values';
 import type { DateRange, TimeOfDay } from './picker-ranges';
 import {
   TaskEditor,
@@ -232,6 +233,135 @@ describe('save', () => {
     held.resolve();
     expect(await saving).toBe(true);
     expect(ui.calls).toEqual(['close -']);
+  });
+});
+
+/** A store that logs each save as the fields it writes, with the values they are written from. */
+class RecordingStore extends TaskStore {
+  readonly saves: { task: Task; base: Task | null | undefined }[] = [];
+  override async save(task: Task, base?: Task | null): Promise<void> {
+    this.saves.push({ task, base });
+    await super.save(task, base);
+  }
+}
+
+/** Another device's change arriving in the store. */
+async function changedElsewhere(serial: string, change: Partial<Task>) {
+  await store.save(Object.assign(store.task(serial)!.copy(), change));
+  if (store instanceof RecordingStore) store.saves.length = 0;
+}
+
+describe('following the store', () => {
+  let recording: RecordingStore;
+  beforeEach(async () => {
+    recording = new RecordingStore(testServices());
+    await recording.save(new Task('T-2026-001', { title: 'Truss check', content: 'North bay' }));
+    recording.saves.length = 0;
+    store = recording;
+  });
+
+  function openFollowing() {
+    const editor = new TaskEditor(store.task('T-2026-001')!.copy(), false, ui, deps());
+    return { editor, stop: editor.followStore() };
+  }
+
+  /** What the one save wrote: the fields where the task differs from its base, and the base's values. */
+  function written() {
+    expect(recording.saves).toHaveLength(1);
+    const { task, base } = recording.saves[0]!;
+    const changed = base ? changedFields(editValuesOf(base), editValuesOf(task)) : null;
+    return { task, base, changed };
+  }
+
+  it('shows what another device changed, and counts it as no edit', async () => {
+    const { editor } = openFollowing();
+    const seen: string[] = [];
+    editor.subscribe(() => seen.push(editor.values.title));
+    await changedElsewhere('T-2026-001', { title: 'Rig check', urgent: true });
+    expect(editor.values).toMatchObject({ title: 'Rig check', urgent: true, content: 'North bay' });
+    expect(editor.snapshot.title).toBe('Rig check');
+    expect(editor.dirty).toBe(false);
+    expect(seen).toEqual(['Rig check']);
+    expect(await editor.confirmLeave()).toBe(true);
+    expect(ui.calls).toEqual(['close -']);
+  });
+
+  it('writes only the notes when only the notes were changed here', async () => {
+    const { editor } = openFollowing();
+    editor.update({ content: 'South bay' });
+    await changedElsewhere('T-2026-001', { title: 'Rig check' });
+    expect(editor.values).toMatchObject({ title: 'Rig check', content: 'South bay' });
+    expect(await editor.save()).toBe(true);
+    const { task, base, changed } = written();
+    expect(changed).toEqual(['content']);
+    expect(base).toMatchObject({ title: 'Rig check', content: 'North bay' });
+    expect(task).toMatchObject({ title: 'Rig check', content: 'South bay' });
+  });
+
+  it.each<[string, boolean, string]>([
+    ['typed before the other device renamed it', true, 'Truss check'],
+    ['typed after the other device renamed it', false, 'Rig check'],
+  ])('keeps a title %s, written from its value before it was typed', async (_case, typedFirst, from) => {
+    const { editor } = openFollowing();
+    if (typedFirst) editor.update({ title: 'Truss check, east' });
+    await changedElsewhere('T-2026-001', { title: 'Rig check', important: true });
+    if (!typedFirst) editor.update({ title: 'Truss check, east' });
+    expect(editor.values).toMatchObject({ title: 'Truss check, east', important: true });
+    expect(editor.dirty).toBe(true);
+    expect(await editor.save()).toBe(true);
+    const { task, base, changed } = written();
+    expect(changed).toEqual(['title']);
+    expect(base!.title).toBe(from);
+    expect(task).toMatchObject({ title: 'Truss check, east', important: true });
+  });
+
+  it('keeps its values when the task is removed for good elsewhere, and then stores it whole', async () => {
+    const { editor } = openFollowing();
+    editor.update({ content: 'South bay' });
+    await store.destroy('T-2026-001');
+    expect(editor.values).toMatchObject({ title: 'Truss check', content: 'South bay' });
+    expect(await editor.save()).toBe(true);
+    const { task, base } = written();
+    expect(base).toBeNull();
+    expect(store.task('T-2026-001')).toBe(task);
+    expect(task).toMatchObject({ title: 'Truss check', content: 'South bay' });
+  });
+
+  it('follows no more once stopped', async () => {
+    const { editor, stop } = openFollowing();
+    stop();
+    await changedElsewhere('T-2026-001', { title: 'Rig check' });
+    expect(editor.values.title).toBe('Truss check');
+  });
+
+  it('still refuses a title another task took meanwhile', async () => {
+    const { editor } = openFollowing();
+    editor.update({ title: 'Rig check' });
+    await store.save(new Task('T-2026-002', { title: 'rig  check' }));
+    recording.saves.length = 0;
+    expect(await editor.save()).toBe(false);
+    expect(ui.calls).toEqual(['titleTaken “rig  check” (T-2026-002) already exists. Titles must be unique.']);
+    expect(recording.saves).toEqual([]);
+  });
+});
+
+describe('kept drafts', () => {
+  it('gives the unsaved values only while there are edits to lose', async () => {
+    const editor = editExisting();
+    expect(editor.unsaved).toBeNull();
+    editor.update({ title: 'Buy oat milk' });
+    expect(editor.unsaved).toEqual({ serial: 'T-2026-001', values: { ...editor.values } });
+    expect(await editor.save()).toBe(true);
+    expect(editor.unsaved).toBeNull();
+  });
+
+  it('takes a restored draft as edits of the fields it changes, following the store in the others', async () => {
+    const editor = editExisting();
+    editor.followStore();
+    editor.restore({ ...editor.values, content: 'Oat, not cow' });
+    expect(editor.dirty).toBe(true);
+    await changedElsewhere('T-2026-001', { title: 'Buy soy milk', content: 'Soy' });
+    expect(editor.values).toMatchObject({ title: 'Buy soy milk', content: 'Oat, not cow' });
   });
 });
 

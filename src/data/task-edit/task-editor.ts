@@ -4,11 +4,13 @@ import { calendarEventText, googleCalendarUrl } from '../calendar-link';
 import { Observable } from '../observable';
 import { countryFromTimeZone, type PlaceHit } from '../place-search';
 import {
+  changedFields,
   editValuesOf,
   isDirty,
   quadrantLabelOf,
   sameDetailsText,
   titleTakenText,
+  withFields,
   writeEditValues,
   type EditValues,
 } from './edit-values';
@@ -22,12 +24,18 @@ import {
   type LocalDate,
   type TimeOfDay,
 } from './picker-ranges';
+import type { UnsavedDraft } from './unsaved-drafts';
 
 /** The store operations the editor uses. */
 export interface EditStore {
   liveWithSameTitle(title: string, exceptSerial: string | null): Task | null;
   liveWithSameContent(content: string, exceptSerial: string | null): Task | null;
-  save(task: Task): Promise<void>;
+  /** The task with this serial as the store holds it now; null when it holds none. */
+  task(serial: string): Task | null;
+  /** Calls the listener after every change; gives the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  /** Writes the fields where `task` differs from `base`; all of them when `base` is null. */
+  save(task: Task, base?: Task | null): Promise<void>;
   delete(serial: string): Promise<void>;
 }
 
@@ -83,12 +91,19 @@ const reasonOf = (error: unknown) => (error instanceof Error ? error.message : S
 
 /**
  * The state and rules of the task edit screen: a working copy of the task's fields beside a snapshot
- * taken at opening, written back through the store only on save. The screen renders it and answers
- * its dialogs through `EditUi`.
+ * of them as the store holds them, written back through the store only on save. While it follows
+ * the store, the fields the user has not touched take the store's values as they change there (in
+ * the snapshot too, so they are no edits); a save writes exactly the touched fields, each as a change
+ * from its value before the user touched it. The screen renders it and answers its dialogs through
+ * `EditUi`.
  */
 export class TaskEditor extends Observable {
-  readonly snapshot: EditValues;
+  private base: EditValues;
   private working: EditValues;
+  /** The fields the user has changed; the snapshot keeps their values from before that. */
+  private readonly touched = new Set<keyof EditValues>();
+  /** The store's task the values last followed. */
+  private followed: Task | null;
   private placeHits: PlaceHit[] = [];
   private geoDebounce: ReturnType<typeof setTimeout> | null = null;
   private isDeleted = false;
@@ -103,8 +118,35 @@ export class TaskEditor extends Observable {
     private readonly deps: EditorDeps,
   ) {
     super();
-    this.snapshot = editValuesOf(task);
-    this.working = { ...this.snapshot };
+    this.base = editValuesOf(task);
+    this.working = { ...this.base };
+    this.followed = deps.store.task(task.serial);
+  }
+
+  /** The values the working copy is compared with to tell whether it holds edits. */
+  get snapshot(): Readonly<EditValues> {
+    return this.base;
+  }
+
+  /**
+   * Follows the store's task of this serial until the returned function is called. A task the
+   * store no longer holds (removed for good elsewhere) leaves the values as they are.
+   */
+  followStore(): () => void {
+    this.takeStoreValues();
+    return this.deps.store.subscribe(() => this.takeStoreValues());
+  }
+
+  private takeStoreValues(): void {
+    const held = this.deps.store.task(this.task.serial);
+    if (held === null || held === this.followed) return;
+    this.followed = held;
+    const incoming = editValuesOf(held);
+    const fields = changedFields(this.base, incoming).filter((field) => !this.touched.has(field));
+    if (fields.length === 0) return;
+    this.base = withFields(this.base, incoming, fields);
+    this.working = withFields(this.working, incoming, fields);
+    this.notify();
   }
 
   get values(): Readonly<EditValues> {
@@ -140,8 +182,22 @@ export class TaskEditor extends Observable {
     return quadrantLabelOf(this.working);
   }
 
+  /** The edits not yet saved, to keep when the screen must go before the user could save them. */
+  get unsaved(): UnsavedDraft | null {
+    if (!this.dirty || this.isClosing || this.isDeleted) return null;
+    return { serial: this.task.serial, values: { ...this.working } };
+  }
+
+  /** Takes the values of a kept draft as the user's edits: those that differ from what is shown. */
+  restore(values: EditValues): void {
+    const fields = changedFields(this.working, values);
+    if (fields.length === 0) return;
+    this.update(Object.fromEntries(fields.map((field) => [field, values[field]])) as Partial<EditValues>);
+  }
+
   /** Changes working values; nothing is stored until a save. */
   update(change: Partial<EditValues>): void {
+    for (const field of Object.keys(change) as (keyof EditValues)[]) this.touched.add(field);
     this.working = { ...this.working, ...change };
     this.notify();
   }
@@ -184,9 +240,19 @@ export class TaskEditor extends Observable {
       }
       if (answer !== 'both') return false;
     }
-    writeEditValues(task, this.working);
+    // Over the store's task as it is now, with the touched fields' earlier values as the base, so
+    // that a field another device changed meanwhile keeps its value; a task the store no longer
+    // holds is stored whole again.
+    const held = deps.store.task(task.serial);
+    const saved = held?.copy() ?? task;
+    writeEditValues(saved, this.working);
+    let base: Task | null = null;
+    if (held !== null) {
+      base = held.copy();
+      Object.assign(base, withFields(editValuesOf(held), this.base, this.touched));
+    }
     try {
-      await deps.store.save(task);
+      await deps.store.save(saved, base);
     } catch (error) {
       // The list may already show the change; the edits stay here so the user can try again.
       if (ui.isShown()) ui.showMessage(`The task could not be saved: ${reasonOf(error)}`);

@@ -3,4 +3,6 @@ export interface KeyValueStore {
   setPrefix(prefix: string): void;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Deletes the key's value; nothing happens when it has none. */
+  remove(key: string): Promise<void>;
 }

@@ -15,4 +15,8 @@ export class WebKeyValueStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     window.localStorage.setItem(this.prefix + key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    window.localStorage.removeItem(this.prefix + key);
+  }
 }

@@ -2,6 +2,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
 import type { Navigation } from '../../app/navigation';
 import type { AppSettings } from '../../data/app-settings';
+import type { EditValues } from '../../data/task-edit/edit-values';
 import type { TaskStore } from '../../data/task-store';
 import type { Task } from '../../models/task';
 import { BackRequests, type EditorResult } from './back-requests';
@@ -15,6 +16,8 @@ export interface EditorOpening {
   settings: AppSettings;
   task: Task;
   isNew: boolean;
+  /** The values of a kept draft to show as edits over the task. */
+  restored?: EditValues;
 }
 
 /**

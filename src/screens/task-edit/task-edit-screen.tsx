@@ -9,7 +9,9 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import { useEffect, useMemo, useState } from 'react';
 import type { AppSettings } from '../../data/app-settings';
+import type { EditValues } from '../../data/task-edit/edit-values';
 import { TaskEditor, type EditUi } from '../../data/task-edit/task-editor';
+import { UnsavedDrafts } from '../../data/task-edit/unsaved-drafts';
 import type { TaskStore } from '../../data/task-store';
 import type { Task } from '../../models/task';
 import { useEisenhowerColors } from '../../theme/mui-theme';
@@ -31,6 +33,8 @@ export interface TaskEditScreenProps {
   settings: AppSettings;
   task: Task;
   isNew: boolean;
+  /** The values of a kept draft, shown as the user's edits over the task. */
+  restored?: EditValues;
   /** Closes the screen: with the serial after a delete, null otherwise. Called once. */
   onClose: (result: EditorResult) => void;
   /** Back from the screen stack (the browser's or the phone's Back button). */
@@ -61,6 +65,7 @@ export function TaskEditScreen({
   settings,
   task,
   isNew,
+  restored,
   onClose,
   backRequests,
   services,
@@ -131,9 +136,14 @@ export function TaskEditScreen({
       pickDate: async (range) => (await import('./picker-dialogs')).pickDateDialog(openOverlay, range),
       pickTime: async (initial) => (await import('./picker-dialogs')).pickTimeDialog(openOverlay, initial),
     };
-    return new TaskEditor(task, isNew, ui, { store, settings, ...(services ?? editServicesOf(app)) });
+    const made = new TaskEditor(task, isNew, ui, { store, settings, ...(services ?? editServicesOf(app)) });
+    if (restored !== undefined) made.restore(restored);
+    return made;
   });
   useObservable(editor);
+  useEffect(() => editor.followStore(), [editor]);
+  useKeptOnSessionEnd(editor);
+  useLeaveWarning(editor.dirty);
   useEffect(() => {
     life.setShown(true);
     return () => {
@@ -230,4 +240,34 @@ export function TaskEditScreen({
       </Box>
     </Box>
   );
+}
+
+/**
+ * When the session ends while the screen is open (signed out in another tab, or by the server), the
+ * unsaved edits are kept on the device for this account, to be offered back at its next sign-in.
+ */
+function useKeptOnSessionEnd(editor: TaskEditor): void {
+  const { session, backend, platform } = useApp();
+  const messages = useMessages();
+  const uid = session.user?.uid;
+  useEffect(() => {
+    if (uid === undefined) return;
+    return backend.auth.onSessionEnded?.(() => {
+      const unsaved = editor.unsaved;
+      if (unsaved === null) return;
+      new UnsavedDrafts(platform.keyValue)
+        .keep(uid, unsaved)
+        .catch((error: unknown) => messages.show(`The unsaved task could not be kept: ${String(error)}`));
+    });
+  }, [backend, editor, messages, platform, uid]);
+}
+
+/** While there are unsaved edits, closing or reloading the tab asks the browser's "Leave page?" first. */
+function useLeaveWarning(dirty: boolean): void {
+  useEffect(() => {
+    if (!dirty) return;
+    const warn = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', warn);
+    return () => window.removeEventListener('beforeunload', warn);
+  }, [dirty]);
 }
