@@ -136,8 +136,7 @@ describe('a waiting write', () => {
     expect(connection.state).toEqual({
       kind: 'syncing',
       waiting: 1,
-      problem:
-        'Your changes wait on this device and are sent again: This account is waiting for approval by the operator.',
+      problem: 'Not stored yet, sent again soon: This account is waiting for approval by the operator.',
     });
     expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(1);
 

@@ -128,6 +128,43 @@ describe('changes', () => {
     expect(cloud.read(`users/${uid}/tasks/T-2025-001`)?.['title']).toBe('Buy oat milk');
   });
 
+  it('hands the repository, with each change, the task it was made from', async () => {
+    seed('T-2025-001', { title: 'Rig check' });
+    seed('T-2025-002', { title: 'Truss check' });
+    const repo = repository();
+    const bases: string[] = [];
+    const upsert = repo.upsert.bind(repo);
+    repo.upsert = (task, base) => {
+      const from = base === undefined ? 'no base' : base === null ? 'new' : `${base.title}/${base.done}`;
+      bases.push(`${task.serial} ${task.title}/${task.done} from ${from}`);
+      return upsert(task, base);
+    };
+    await store.bind(repo);
+    const opened = store.task('T-2025-001')!;
+
+    const added = store.draft();
+    added.title = 'Added';
+    await store.save(added);
+    const renamed = opened.copy();
+    renamed.title = 'Rig check, north side';
+    await store.save(renamed);
+    await store.applyMany(['T-2025-001', 'T-2025-002'], (task) => (task.done = true));
+    // An editor opened before those changes names what it started from.
+    const late = opened.copy();
+    late.content = 'Notes';
+    await store.save(late, opened);
+    await store.delete('T-2025-002');
+
+    expect(bases).toEqual([
+      'T-2025-003 Added/false from new',
+      'T-2025-001 Rig check, north side/false from Rig check/false',
+      'T-2025-001 Rig check, north side/true from Rig check, north side/false',
+      'T-2025-002 Truss check/true from Truss check/false',
+      'T-2025-001 Rig check/false from Rig check/false',
+      'T-2025-002 Truss check/true from Truss check/true',
+    ]);
+  });
+
   it('delete moves a task to the trash; restore brings it back', async () => {
     seed('T-2025-001', { remindAt: localDateTime(2025, 3, 15, 9, 0) });
     await bound();

@@ -87,7 +87,7 @@ function mustWait(error: unknown): boolean {
 }
 
 const refusedOffline = 'A change made offline was refused: ';
-const notSentYet = 'Your changes wait on this device and are sent again: ';
+const notSentYet = 'Not stored yet, sent again soon: ';
 const cannotLoad = 'Your tasks could not be loaded: ';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
