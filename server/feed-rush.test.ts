@@ -37,9 +37,12 @@ class RecordingStream extends EventEmitter {
   }
 }
 
-const changes = (...ids: string[]): FeedMessage[] => [
-  { type: 'taskChanges', revision: 1, changes: ids.map((id) => ({ id, data: { title: id } })) },
+const changesAt = (revision: number, ...ids: string[]): FeedMessage[] => [
+  { type: 'taskChanges', revision, changes: ids.map((id) => ({ id, data: { title: id } })) },
 ];
+/** Changes as the group commit publishes them: each later than any state a stream started with. */
+let lastPublished = 1000;
+const changes = (...ids: string[]): FeedMessage[] => changesAt(++lastPublished, ...ids);
 
 describe('changes that come in a rush', () => {
   const dataDir = tempDataDir();
@@ -107,5 +110,22 @@ describe('changes that come in a rush', () => {
     vi.advanceTimersByTime(rushGapMs);
     expect(laptop.take()).toEqual([['approval'], ['tasks'], ['settings']]);
     expect(phone.take()).toEqual([]);
+  });
+
+  it('leaves out of a new stream the changes its state already holds, in a piece the others get whole', () => {
+    const phone = open();
+    hub.publish('ann', changesAt(db.revision('ann') + 1, 'T-1'));
+    // Two writes committed, not yet published, when the laptop's stream reads its state.
+    for (const serial of ['T-2026-001', 'T-2026-002']) db.putTask('ann', serial, { serial });
+    const laptop = open();
+    const started = db.revision('ann');
+    phone.take();
+    laptop.take();
+
+    hub.publish('ann', changesAt(started, 'T-2', 'T-3', 'T-4', 'T-5', 'T-6'));
+    hub.publish('ann', changesAt(started + 1, 'T-7'));
+    vi.advanceTimersByTime(rushGapMs);
+    expect(phone.take()).toEqual([['T-2', 'T-3', 'T-4', 'T-5', 'T-6', 'T-7']]);
+    expect(laptop.take()).toEqual([['T-7']]);
   });
 });

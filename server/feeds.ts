@@ -23,17 +23,34 @@ const fewChanges = 4;
  */
 interface Snapshot {
   readonly uid: string;
+  readonly revision: number;
   /** The collection in pieces, then the settings. */
   readonly pieces: string[];
   /** Every change published to the account since the snapshot was read, in order. */
-  readonly changes: (string | Buffer)[];
+  readonly changes: ChangePiece[];
   /** Streams still sending it; it is forgotten when none is left. */
   readers: number;
 }
 
+/** The messages of one publish, committed together, and the account's revision after them. */
+interface Published {
+  revision: number;
+  text: string;
+}
+
+/**
+ * Changes sent to the account's streams in one write. A snapshot read on the event loop's connection
+ * may already hold writes whose publish comes after it, so a stream skips the parts at or below
+ * the revision it started from; a stream long past that takes the bytes as they are.
+ */
+interface ChangePiece {
+  readonly bytes: Buffer;
+  readonly parts: Published[];
+}
+
 /** The changes of an account waiting to go out, and when its streams were last sent some. */
 interface Outgoing {
-  texts: string[];
+  parts: Published[];
   changes: number;
   sentAt: number;
   timer: NodeJS.Timeout | null;
@@ -43,6 +60,8 @@ interface FeedStream {
   readonly uid: string;
   readonly sessionHash: string;
   readonly raw: ServerResponse;
+  /** The revision of the state the stream started with: changes up to it are already in that state. */
+  startRevision: number;
   /** The snapshot this stream is still sending and the next event of it; null once it is live. */
   sending: { snapshot: Snapshot; next: number } | null;
 }
@@ -75,7 +94,7 @@ export class FeedHub {
     this.refreshApproval(uid);
     // Changes that wait were committed before the state this stream starts with: they are not its.
     this.flush(uid);
-    const stream: FeedStream = { uid, sessionHash, raw, sending: null };
+    const stream: FeedStream = { uid, sessionHash, raw, startRevision: 0, sending: null };
     let streams = this.streams.get(uid);
     if (streams === undefined) this.streams.set(uid, (streams = new Set()));
     streams.add(stream);
@@ -90,10 +109,11 @@ export class FeedHub {
     if (!this.streams.has(uid)) return;
     let out = this.outgoing.get(uid);
     if (out === undefined) {
-      out = { texts: [], changes: 0, sentAt: -Infinity, timer: null };
+      out = { parts: [], changes: 0, sentAt: -Infinity, timer: null };
       this.outgoing.set(uid, out);
     }
-    out.texts.push(this.encode(messages));
+    // Publishes come in the order of their revisions; the last message carries the highest.
+    out.parts.push({ revision: messages.at(-1)!.revision, text: this.encode(messages) });
     out.changes += messages.reduce((n, m) => n + (m.type === 'taskChanges' ? m.changes.length : 1), 0);
     if (out.timer !== null) return;
     const sinceSent = performance.now() - out.sentAt;
@@ -104,17 +124,24 @@ export class FeedHub {
   /** Sends the account's streams the changes waiting for them, in one piece. */
   private flush(uid: string): void {
     const out = this.outgoing.get(uid);
-    if (out === undefined || out.texts.length === 0) return;
+    if (out === undefined || out.parts.length === 0) return;
     // Made into bytes once, rather than once for every stream it is written to.
-    const text = Buffer.from(out.texts.join(''));
+    const piece: ChangePiece = {
+      bytes: Buffer.from(out.parts.map((part) => part.text).join('')),
+      parts: out.parts,
+    };
     if (out.timer !== null) clearTimeout(out.timer);
-    out.texts = [];
+    out.parts = [];
     out.changes = 0;
     out.timer = null;
     out.sentAt = performance.now();
     // Streams still sending the snapshot take the change from it once they get there.
-    this.snapshots.get(uid)?.changes.push(text);
-    for (const stream of this.streams.get(uid) ?? []) if (stream.sending === null) this.write(stream, text);
+    this.snapshots.get(uid)?.changes.push(piece);
+    for (const stream of this.streams.get(uid) ?? []) {
+      if (stream.sending !== null) continue;
+      const text = newerPart(piece, stream.startRevision);
+      if (text !== null) this.write(stream, text);
+    }
   }
 
   /** Tells the account's streams its approval when it changed; approval brings its documents. */
@@ -147,18 +174,30 @@ export class FeedHub {
 
   /** The approval and, while approved, the whole collection and the settings. */
   private sendState(stream: FeedStream, approved: boolean): void {
-    const revision = this.db.revision(stream.uid);
-    this.write(stream, this.encode([{ type: 'approval', revision, approved }]));
-    if (!approved) return;
+    if (!approved) {
+      stream.startRevision = this.db.revision(stream.uid);
+      this.write(stream, this.encode([{ type: 'approval', revision: stream.startRevision, approved }]));
+      return;
+    }
     let snapshot = this.snapshots.get(stream.uid);
     if (snapshot === undefined) this.snapshots.set(stream.uid, (snapshot = this.readSnapshot(stream.uid)));
+    // The approval carries the revision of the state that follows it.
+    stream.startRevision = snapshot.revision;
+    this.write(stream, this.encode([{ type: 'approval', revision: snapshot.revision, approved }]));
     snapshot.readers += 1;
     stream.sending = { snapshot, next: 0 };
     this.pump(stream);
   }
 
-  /** Reads the collection and the settings; the stored texts go out as they are, unparsed. */
+  /**
+   * Reads the revision, the collection and the settings in one read transaction, so that they hold
+   * the same commits of the committing thread; the stored texts go out as they are, unparsed.
+   */
   private readSnapshot(uid: string): Snapshot {
+    return this.db.db.transaction(() => this.readSnapshotNow(uid))();
+  }
+
+  private readSnapshotNow(uid: string): Snapshot {
     const revision = this.db.revision(uid);
     const pieces: string[] = [];
     let documents: string[] = [];
@@ -178,7 +217,7 @@ export class FeedHub {
     }
     endPiece(false);
     pieces.push(this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]));
-    return { uid, pieces, changes: [], readers: 0 };
+    return { uid, revision, pieces, changes: [], readers: 0 };
   }
 
   /** Writes the rest of the stream's snapshot while the device keeps up, then makes it live. */
@@ -188,8 +227,11 @@ export class FeedHub {
     const { pieces, changes } = sending.snapshot;
     while (sending.next < pieces.length + changes.length) {
       const index = sending.next++;
-      const text = index < pieces.length ? pieces[index]! : changes[index - pieces.length]!;
-      if (!stream.raw.write(text)) {
+      const text =
+        index < pieces.length
+          ? pieces[index]!
+          : newerPart(changes[index - pieces.length]!, stream.startRevision);
+      if (text !== null && !stream.raw.write(text)) {
         const stalled = setTimeout(() => stream.raw.destroy(), stalledSnapshotMs).unref();
         stream.raw.once('drain', () => {
           clearTimeout(stalled);
@@ -244,4 +286,14 @@ export class FeedHub {
       this.outgoing.delete(stream.uid);
     }
   }
+}
+
+/** What of the piece is newer than `revision`: all of it (the common case), some or none. */
+function newerPart(piece: ChangePiece, revision: number): Buffer | string | null {
+  if (piece.parts[0]!.revision > revision) return piece.bytes;
+  if (piece.parts.at(-1)!.revision <= revision) return null;
+  return piece.parts
+    .filter((part) => part.revision > revision)
+    .map((part) => part.text)
+    .join('');
 }
