@@ -5,6 +5,7 @@ import { TaskListScreen } from '../screens/task-list/task-list-screen';
 import { css } from '../theme/color-hex';
 import { muiThemeFor } from '../theme/mui-theme';
 import { HelpScope } from '../ui/help/help-scope';
+import { useMessages } from '../ui/messages';
 import { UiHost } from '../ui/ui-host';
 import { useObservable } from '../ui/use-observable';
 import { AppProvider } from './app-context';
@@ -29,6 +30,7 @@ export function BrimwellApp({ app }: { app: Brimwell }) {
   else [state, screen] = ['approved', <TaskListScreen />];
   return (
     <AppFrame app={app} rootKey={state}>
+      <ConnectionNotices app={app} />
       <Suspense fallback={null}>{screen}</Suspense>
     </AppFrame>
   );
@@ -60,6 +62,18 @@ export function AppFrame({
       </ThemeProvider>
     </AppProvider>
   );
+}
+
+/** While an account is signed in, what the server says about its writes shows as messages. */
+function ConnectionNotices({ app }: { app: Brimwell }) {
+  const { show } = useMessages();
+  const connection = app.backend.connection;
+  const signedIn = app.session.signedIn;
+  useEffect(() => {
+    if (!signedIn || connection === undefined) return;
+    return connection.onNotice(show);
+  }, [connection, show, signedIn]);
+  return null;
 }
 
 /** The phone's status bar and the browser's bar take the colour of the app bar under them. */

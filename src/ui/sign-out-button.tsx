@@ -1,7 +1,35 @@
 import Button from '@mui/material/Button';
+import { useCallback } from 'react';
+import { useApp } from '../app/app-context';
 import type { Session } from '../data/session';
+import { useConfirm } from './confirm-dialog';
 
-/** The app bar's "Sign out"; a failure is handed to `onError` as a message to show. */
+/** The question before a sign-out that would discard changes still waiting on the device. */
+export function unsentChangesText(waiting: number): string {
+  return waiting === 1
+    ? '1 change has not reached the server yet. Sign out and discard them?'
+    : `${waiting} changes have not reached the server yet. Sign out and discard them?`;
+}
+
+/**
+ * Signs out, first asking while changes have not reached the server (signing out deletes them from
+ * the device); a failure is handed to `onError` as a message to show.
+ */
+export function useSignOut(session: Session, onError: (message: string) => void): () => Promise<void> {
+  const { backend } = useApp();
+  const confirm = useConfirm();
+  return useCallback(async () => {
+    const waiting = backend.connection?.state.waiting ?? 0;
+    if (
+      waiting > 0 &&
+      !(await confirm({ title: 'Sign out?', body: unsentChangesText(waiting), ok: 'Sign out' }))
+    )
+      return;
+    await session.signOut().catch((error: unknown) => onError(`Could not sign out: ${String(error)}`));
+  }, [backend, confirm, onError, session]);
+}
+
+/** The app bar's "Sign out". */
 export function SignOutButton({
   session,
   onError,
@@ -9,13 +37,9 @@ export function SignOutButton({
   session: Session;
   onError: (message: string) => void;
 }) {
+  const signOut = useSignOut(session, onError);
   return (
-    <Button
-      color="inherit"
-      onClick={() =>
-        session.signOut().catch((error: unknown) => onError(`Could not sign out: ${String(error)}`))
-      }
-    >
+    <Button color="inherit" onClick={() => void signOut()}>
       Sign out
     </Button>
   );

@@ -15,14 +15,17 @@ import {
   TaskOrder,
   type SortStack,
 } from '../../data/task-list/sort-stack';
+import type { EditValues } from '../../data/task-edit/edit-values';
 import type { Task } from '../../models/task';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { HelpHint } from '../../ui/help/help-hint';
 import { useMessages } from '../../ui/messages';
+import { useSignOut } from '../../ui/sign-out-button';
 import { useObservable } from '../../ui/use-observable';
 import { BatchRow, type BatchChange } from './batch-row';
 import { FilterChips } from './filter-chips';
 import { pushTaskEditor } from '../task-edit/push-task-editor';
+import { useUnsavedDraftOffer } from '../task-edit/unsaved-draft-offer';
 import { useListColors } from './list-colors';
 import { listHelp } from './list-help';
 import { confirmClearFilters, confirmResetSort } from './list-questions';
@@ -48,6 +51,7 @@ export function TaskListScreen() {
   const colors = useListColors();
   const confirm = useConfirm();
   const { show: showMessage, toastUndo } = useMessages();
+  const signOut = useSignOut(session, showMessage);
   const [quadView, setQuadView] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(emptySelection);
   const navigation = useNavigation();
@@ -95,20 +99,21 @@ export function TaskListScreen() {
     [store, toastUndo],
   );
 
-  /** The one place that opens the editor: on a copy of a task, or on a new draft. */
-  const open = useCallback(
-    async (task: Task | null) => {
-      const working = task === null ? store.draft() : task.copy();
-      const result = await pushTaskEditor(navigation, {
-        store,
-        settings,
-        task: working,
-        isNew: task === null,
-      });
+  /** The one place that opens the editor, on the working copy of a task. */
+  const openEditor = useCallback(
+    async (opening: { task: Task; isNew: boolean; restored?: EditValues }) => {
+      const result = await pushTaskEditor(navigation, { store, settings, ...opening });
       if (result !== null && alive.current) undoDelete(result);
     },
     [navigation, settings, store, undoDelete],
   );
+  /** On a copy of a task, or on a new draft. */
+  const open = useCallback(
+    async (task: Task | null) =>
+      openEditor(task === null ? { task: store.draft(), isNew: true } : { task: task.copy(), isNew: false }),
+    [openEditor, store],
+  );
+  useUnsavedDraftOffer((opening) => void openEditor(opening));
 
   const deleteFromList = useCallback(
     async (task: Task) => {
@@ -198,8 +203,7 @@ export function TaskListScreen() {
         ),
         { title: 'How to use the app?' },
       );
-    else if (choice === 'out')
-      session.signOut().catch((error: unknown) => showMessage(`Could not sign out: ${String(error)}`));
+    else if (choice === 'out') void signOut();
   };
 
   let content;
