@@ -11,7 +11,7 @@ import {
 } from '../src/backend/embedded/protocol';
 import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './accounts';
 import { AccessCache } from './access-cache';
-import { BrimwellDatabase, QuotaError } from './database';
+import { BrimwellDatabase, isDiskFull, QuotaError } from './database';
 import { FeedHub } from './feeds';
 import { GroupCommit } from './group-commit';
 import { addHttpGuards } from './http-guards';
@@ -20,9 +20,10 @@ import {
   checkSerial,
   HttpError,
   readCredentials,
-  readSerials,
   readSettingsBody,
   readTaskBody,
+  readTaskDeletes,
+  readTaskWrite,
 } from './requests';
 import { defaultLimits, type ServerSettings } from './settings';
 import { defaultSignInLimits, type SignInLimits } from './sign-in-limiter';
@@ -40,6 +41,8 @@ export interface ServerOptions
   timeouts?: Partial<Timeouts>;
   /** Serve the app's source maps too (for debugging); off by default. */
   serveSourceMaps?: boolean;
+  /** For tests of a full disk only: see DatabaseOptions.failWritesWith. */
+  failWritesWith?: string;
 }
 
 export interface Timeouts {
@@ -59,6 +62,9 @@ export const defaultTimeouts: Timeouts = {
   idleMs: 60_000,
   keepAliveMs: 5_000,
 };
+
+export const diskFullMessage =
+  "The server's disk is full, so your change could not be stored yet. It waits on your device and is sent again.";
 
 /** A statement waits this long at most for another process's lock before the request is answered busy. */
 const lockWaitMs = 25;
@@ -96,7 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hub = new FeedHub(db);
   const writes = new GroupCommit(
     options.dataDir,
-    databaseOptions,
+    { ...databaseOptions, failWritesWith: options.failWritesWith },
     (uid, messages) => hub.publish(uid, messages),
     // Commits of another process (the operator command) may change any session or approval.
     () => {
@@ -153,6 +159,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Another process holds the database; the loop was not kept waiting for it.
       return refuse(reply.header('Retry-After', '1'), 503, 'The server is busy. Try again in a moment.');
     }
+    // Nothing of the write was stored, and reads go on; the device keeps the change and sends it again.
+    if (isDiskFull(error)) return refuse(reply.header('Retry-After', '1'), 507, diskFullMessage);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       console.error(`Brimwell request failed: ${request.method} ${request.url}\n${error.stack ?? error}`);
@@ -263,24 +271,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async (request): Promise<WriteAnswer> => {
       const { uid } = approvedOwnerOf(request);
       const serial = checkSerial(request.params.serial);
-      const task = readTaskBody(request.body, serial);
-      return { revision: await writes.putTask(uid, serial, task) };
+      return writes.putTask(uid, serial, readTaskBody(request.body, serial));
     },
   );
 
-  app.delete<{ Params: TaskParams }>(
+  app.patch<{ Params: TaskParams }>(
     '/api/users/:uid/tasks/:serial',
-    async (request): Promise<WriteAnswer> => ({
-      revision: await writes.deleteTasks(approvedOwnerOf(request).uid, [checkSerial(request.params.serial)]),
-    }),
+    { bodyLimit: kilobytes(256) },
+    async (request): Promise<WriteAnswer> => {
+      const { uid } = approvedOwnerOf(request);
+      const serial = checkSerial(request.params.serial);
+      const { from, document } = readTaskWrite(request.body, serial);
+      return writes.patchTask(uid, serial, from, document);
+    },
+  );
+
+  app.delete<{ Params: TaskParams }>('/api/users/:uid/tasks/:serial', async (request): Promise<WriteAnswer> =>
+    writes.deleteTasks(approvedOwnerOf(request).uid, [checkSerial(request.params.serial)]),
   );
 
   app.post<{ Params: AccountParams }>(
     '/api/users/:uid/tasks/delete-many',
     { bodyLimit: kilobytes(256) },
-    async (request): Promise<WriteAnswer> => ({
-      revision: await writes.deleteTasks(approvedOwnerOf(request).uid, readSerials(request.body)),
-    }),
+    async (request): Promise<WriteAnswer> => {
+      const { uid } = approvedOwnerOf(request);
+      const { serials, seen } = readTaskDeletes(request.body);
+      return writes.deleteTasks(uid, serials, seen);
+    },
   );
 
   app.get<{ Params: AccountParams }>('/api/users/:uid/settings', async (request) => ({
@@ -289,7 +306,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.put<{ Params: AccountParams }>('/api/users/:uid/settings', async (request): Promise<WriteAnswer> => {
     const { uid } = approvedOwnerOf(request);
-    return { revision: await writes.putSettings(uid, readSettingsBody(request.body)) };
+    return writes.putSettings(uid, readSettingsBody(request.body));
   });
 
   const appDir = options.appDir !== null && existsSync(options.appDir) ? options.appDir : null;

@@ -6,7 +6,15 @@ import type { Session } from '../src/data/session';
 import { Task } from '../src/models/task';
 import { testBrimwell } from '../src/test-support/test-brimwell';
 import { databaseFileName } from './database';
-import { password, runOperator, startTestServer, waitUntil, type TestServer } from './testing/harness';
+import { apiPaths } from '../src/backend/embedded/protocol';
+import {
+  password,
+  rawRequest,
+  runOperator,
+  startTestServer,
+  waitUntil,
+  type TestServer,
+} from './testing/harness';
 
 function sessionOn(backend: Backend): Session {
   return testBrimwell(backend).session;
@@ -45,7 +53,8 @@ describe('approval', () => {
   });
 
   it('unlocks every running app of an account when the operator approves it, and locks them on revoke', async () => {
-    const phone = sessionOn((await server.device()).backend);
+    const phoneDevice = await server.device();
+    const phone = sessionOn(phoneDevice.backend);
     await phone.register('new@example.com', password);
     expect(phone.approved).toBe(false);
     expect(phone.store.bound).toBe(false);
@@ -67,9 +76,15 @@ describe('approval', () => {
     expect(revoke.code).toBe(0);
     await waitUntil(phone, () => !phone.approved && !phone.store.bound, 'the app locks again');
     const uid = phone.user!.uid;
-    await expect(
-      phone.backend.tasksFor(uid).upsert(new Task('T-2026-002', { title: 'After revoke' })),
-    ).rejects.toThrow('This account is waiting for approval by the operator.');
+    // The app keeps such a write on the device until the account is approved again; the server refuses it.
+    const write = new Task('T-2026-002', { title: 'After revoke' }).toJson();
+    expect(
+      await rawRequest(server.url, phoneDevice, {
+        method: 'PATCH',
+        path: apiPaths.task(uid, 'T-2026-002'),
+        body: { from: { title: '' }, document: write },
+      }),
+    ).toEqual({ status: 403, answer: { error: 'This account is waiting for approval by the operator.' } });
     await expect(phone.backend.tasksFor(uid).loadAll()).rejects.toThrow(/waiting for approval/);
 
     const list = await runOperator(server.dataDir, 'list');

@@ -1,8 +1,8 @@
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { parentPort, workerData } from 'node:worker_threads';
-import { BrimwellDatabase, QuotaError, type DatabaseOptions } from './database';
-import type { CommitterMessage, SentError, WriteOutcome, WriteRequest } from './group-commit';
+import { BrimwellDatabase, isDiskFull, QuotaError, type DatabaseOptions } from './database';
+import type { Applied, CommitterMessage, SentError, WriteOutcome, WriteRequest } from './group-commit';
 
 /**
  * The thread that commits the server's document writes, on a database connection of its own, so
@@ -97,15 +97,26 @@ function sent(error: unknown): SentError {
   };
 }
 
-function apply(write: WriteRequest): number {
+function apply(write: WriteRequest): Applied {
   switch (write.kind) {
     case 'putTask':
-      return db.putTask(write.uid, write.serial, write.task);
+      return { revision: db.putTask(write.uid, write.serial, write.task) };
+    case 'patchTask':
+      return db.patchTask(write.uid, write.serial, write.from, write.document);
     case 'deleteTasks':
-      return db.deleteTasks(write.uid, write.serials);
+      return db.deleteTasks(write.uid, write.serials, write.seen);
     case 'putSettings':
-      return db.putSettings(write.uid, write.settings);
+      return { revision: db.putSettings(write.uid, write.settings) };
   }
+}
+
+/** The write, failing after its statements ran when a test asks for a failing disk. */
+function applyOrFail(write: WriteRequest): Applied {
+  const applied = apply(write);
+  const code = options.failWritesWith;
+  if (code !== undefined)
+    throw Object.assign(new Error(`The write failed with ${code}, as asked.`), { code });
+  return applied;
 }
 
 // This connection sees every commit but its own: the server's other writes (sessions, profiles)
@@ -133,8 +144,10 @@ port.on('message', (message: { batch: number; writes: WriteRequest[] } | 'close'
     db.batchWithoutFlush(() => {
       for (const write of message.writes) {
         try {
-          outcomes.push({ revision: apply(write) });
+          outcomes.push(applyOrFail(write));
         } catch (error) {
+          // A full disk fails the whole batch, rolled back: SQLite may already have ended its transaction.
+          if (isDiskFull(error)) throw error;
           outcomes.push({ error: sent(error) });
         }
       }

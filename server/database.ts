@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { StoredDocument } from '../src/backend/embedded/protocol';
-import type { DocumentMap } from '../src/models/task';
+import { Task, type DocumentMap } from '../src/models/task';
 
 export interface AccountRow {
   uid: string;
@@ -35,6 +35,31 @@ export interface DatabaseOptions {
    * server waits briefly and answers busy; the operator command can afford to wait.
    */
   busyTimeoutMs?: number;
+  /**
+   * For tests of a failing disk: every document write of the committing thread fails with an error
+   * of this code (such as SQLITE_FULL). The server's settings never set it.
+   */
+  failWritesWith?: string;
+}
+
+/** Whether an error is the disk being full: SQLite's own code, or the system's from a write or sync. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
+/** A task write's outcome: the task as stored and the keys kept because another device changed them. */
+export interface TaskPatched {
+  revision: number;
+  document: DocumentMap;
+  kept: string[];
+}
+
+/** Deletes' outcome: the tasks deleted, and those kept because they changed since the device saw them. */
+export interface TasksDeleted {
+  revision: number;
+  deleted: string[];
+  kept: string[];
 }
 
 const schema = `
@@ -153,6 +178,9 @@ export class BrimwellDatabase {
       putTask: db.prepare(
         `INSERT INTO tasks (uid, serial, document) VALUES (?, ?, ?)
          ON CONFLICT (uid, serial) DO UPDATE SET document = excluded.document`,
+      ),
+      task: db.prepare<[string, string], { document: string }>(
+        'SELECT document FROM tasks WHERE uid = ? AND serial = ?',
       ),
       taskBytes: db.prepare<[string, string], { bytes: number }>(
         'SELECT length(CAST(document AS BLOB)) AS bytes FROM tasks WHERE uid = ? AND serial = ?',
@@ -280,18 +308,62 @@ export class BrimwellDatabase {
     );
   }
 
+  /**
+   * Applies a device's changes to the stored task. Each key named in `from` takes the document's
+   * value while the stored one is still the value the device changed (or already the new one);
+   * otherwise another device changed it meanwhile, and its stored value stays. A missing key holds
+   * what the task reader reads it as. The time of the change always moves on. A task not stored
+   * (new, or deleted elsewhere meanwhile) is stored whole, so that nothing typed is lost.
+   */
+  patchTask(uid: string, serial: string, from: DocumentMap, document: DocumentMap): TaskPatched {
+    const row = this.statements.task.get(uid, serial);
+    if (row === undefined) return { revision: this.putTask(uid, serial, document), document, kept: [] };
+    const stored = JSON.parse(row.document) as DocumentMap;
+    const read = Task.fullDocument(serial, stored);
+    // The stored form stays: only the keys that change are replaced.
+    const result: DocumentMap = { ...stored };
+    const kept: string[] = [];
+    for (const key in from) {
+      if (key === 'serial') continue;
+      if (key === 'updatedAt' || read[key] === from[key] || read[key] === document[key]) {
+        result[key] = document[key];
+      } else {
+        kept.push(key);
+      }
+    }
+    return { revision: this.putTask(uid, serial, result), document: result, kept };
+  }
+
   /** How many tasks and bytes of task documents the account keeps. */
   usage(uid: string): Quota {
     return this.statements.usage.get(uid) ?? { tasks: 0, bytes: 0 };
   }
 
-  /** Deletes all these tasks in one transaction; deleting none changes nothing. */
-  deleteTasks(uid: string, serials: readonly string[]): number {
-    if (serials.length === 0) return this.revision(uid);
+  /**
+   * Deletes these tasks in one transaction. A task whose `updatedAt` differs from what `seen` gives
+   * for it changed on another device since this one saw it, and is kept; a serial not stored is
+   * nothing to delete. Deleting none changes nothing.
+   */
+  deleteTasks(
+    uid: string,
+    serials: readonly string[],
+    seen: Readonly<Record<string, string | null>> = {},
+  ): TasksDeleted {
+    const deleted: string[] = [];
+    const kept: string[] = [];
+    for (const serial of serials) {
+      const row = this.statements.task.get(uid, serial);
+      if (row === undefined) continue;
+      const updatedAt = Task.fullDocument(serial, JSON.parse(row.document) as DocumentMap)['updatedAt'];
+      if (Object.hasOwn(seen, serial) && updatedAt !== seen[serial]) kept.push(serial);
+      else deleted.push(serial);
+    }
+    if (deleted.length === 0) return { revision: this.revision(uid), deleted, kept };
     this.usageInBatch.delete(uid);
-    return this.changing(uid, () => {
-      for (const serial of serials) this.statements.deleteTask.run(uid, serial);
+    const revision = this.changing(uid, () => {
+      for (const serial of deleted) this.statements.deleteTask.run(uid, serial);
     });
+    return { revision, deleted, kept };
   }
 
   settings(uid: string): DocumentMap | null {

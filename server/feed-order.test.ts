@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths, type FeedMessage } from '../src/backend/embedded/protocol';
 import type { DocumentMap } from '../src/models/task';
-import { spawnScript, startTestServer, type Device, type TestServer } from './testing/harness';
-
-const cookieOf = (device: Device) =>
-  [...device.jar.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+import { cookieOf, spawnScript, startTestServer, type TestServer } from './testing/harness';
 
 /**
  * A device's feed read as raw server-sent events. It checks what a device relies on: the approval,

@@ -39,14 +39,9 @@ describe('group commit', () => {
       writes.deleteTasks('ben', []),
     ]);
 
-    expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'failed'))).toEqual([
-      1,
-      1,
-      'failed',
-      2,
-      3,
-      1,
-    ]);
+    expect(
+      outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value.revision : 'failed')),
+    ).toEqual([1, 1, 'failed', 2, 3, 1]);
     // The account's changes go out as one message at its last revision, each task as its sparse document.
     expect(published).toEqual([
       [

@@ -1,12 +1,13 @@
 import { Worker } from 'node:worker_threads';
-import type { FeedMessage } from '../src/backend/embedded/protocol';
+import type { FeedMessage, WriteAnswer } from '../src/backend/embedded/protocol';
 import { Task, type DocumentMap } from '../src/models/task';
 import { QuotaError, type DatabaseOptions } from './database';
 
 /** A document write as the committing thread receives it. */
 export type WriteRequest =
   | { kind: 'putTask'; uid: string; serial: string; task: DocumentMap }
-  | { kind: 'deleteTasks'; uid: string; serials: readonly string[] }
+  | { kind: 'patchTask'; uid: string; serial: string; from: DocumentMap; document: DocumentMap }
+  | { kind: 'deleteTasks'; uid: string; serials: readonly string[]; seen: Record<string, string | null> }
   | { kind: 'putSettings'; uid: string; settings: DocumentMap };
 
 /** An error as it crosses from the committing thread: its class is lost on the way. */
@@ -16,7 +17,18 @@ export interface SentError {
   code: string | undefined;
 }
 
-export type WriteOutcome = { revision: number } | { error: SentError };
+/** What a write did, as the committing thread tells it. */
+export interface Applied {
+  revision: number;
+  /** A task write's document as stored. */
+  document?: DocumentMap;
+  /** The tasks deletes removed. */
+  deleted?: string[];
+  /** The keys of a task write, or the serials of deletes, kept as stored. */
+  kept?: string[];
+}
+
+export type WriteOutcome = Applied | { error: SentError };
 
 /** What the committing thread tells the server. */
 export type CommitterMessage =
@@ -27,8 +39,8 @@ export type CommitterMessage =
 interface QueuedWrite {
   request: WriteRequest;
   /** What the account's feeds are told once the write is on disk; null for a write that changed nothing. */
-  message: (revision: number) => FeedMessage | null;
-  resolve: (revision: number) => void;
+  message: (applied: Applied) => FeedMessage | null;
+  resolve: (answer: WriteAnswer) => void;
   reject: (error: unknown) => void;
 }
 
@@ -78,25 +90,38 @@ export class GroupCommit {
     this.committer = this.start();
   }
 
-  putTask(uid: string, serial: string, task: DocumentMap): Promise<number> {
-    return this.enqueue({ kind: 'putTask', uid, serial, task }, (revision) => ({
+  putTask(uid: string, serial: string, task: DocumentMap): Promise<WriteAnswer> {
+    return this.enqueue({ kind: 'putTask', uid, serial, task }, ({ revision }) => ({
       type: 'taskChanges',
       revision,
       changes: [{ id: serial, data: Task.sparseDocument(task) }],
     }));
   }
 
-  /** Deleting no tasks commits nothing and tells nobody. */
-  deleteTasks(uid: string, serials: readonly string[]): Promise<number> {
-    return this.enqueue({ kind: 'deleteTasks', uid, serials }, (revision) =>
-      serials.length === 0
+  /** A device's changes of a task (see BrimwellDatabase.patchTask); the feeds get the task as stored. */
+  patchTask(uid: string, serial: string, from: DocumentMap, document: DocumentMap): Promise<WriteAnswer> {
+    return this.enqueue({ kind: 'patchTask', uid, serial, from, document }, (applied) => ({
+      type: 'taskChanges',
+      revision: applied.revision,
+      changes: [{ id: serial, data: Task.sparseDocument(applied.document!) }],
+    }));
+  }
+
+  /** The feeds hear of the tasks deleted; deleting none commits nothing and tells nobody. */
+  deleteTasks(
+    uid: string,
+    serials: readonly string[],
+    seen: Record<string, string | null> = {},
+  ): Promise<WriteAnswer> {
+    return this.enqueue({ kind: 'deleteTasks', uid, serials, seen }, ({ revision, deleted = [] }) =>
+      deleted.length === 0
         ? null
-        : { type: 'taskChanges', revision, changes: serials.map((id) => ({ id, data: null })) },
+        : { type: 'taskChanges', revision, changes: deleted.map((id) => ({ id, data: null })) },
     );
   }
 
-  putSettings(uid: string, settings: DocumentMap): Promise<number> {
-    return this.enqueue({ kind: 'putSettings', uid, settings }, (revision) => ({
+  putSettings(uid: string, settings: DocumentMap): Promise<WriteAnswer> {
+    return this.enqueue({ kind: 'putSettings', uid, settings }, ({ revision }) => ({
       type: 'settings',
       revision,
       data: settings,
@@ -115,7 +140,7 @@ export class GroupCommit {
     await exited;
   }
 
-  private enqueue(request: WriteRequest, message: QueuedWrite['message']): Promise<number> {
+  private enqueue(request: WriteRequest, message: QueuedWrite['message']): Promise<WriteAnswer> {
     if (this.closing) return Promise.reject(new Error('The server is stopping.'));
     return new Promise((resolve, reject) => {
       // Requests read in this turn of the event loop join the same commit.
@@ -179,9 +204,12 @@ export class GroupCommit {
     writes.forEach((write, index) => {
       const outcome = outcomes[index]!;
       if ('error' in outcome) return write.reject(errorFrom(outcome.error));
-      const message = write.message(outcome.revision);
+      const message = write.message(outcome);
       if (message !== null) addMessage(messages, write.request.uid, message);
-      write.resolve(outcome.revision);
+      const kept = outcome.kept ?? [];
+      write.resolve(
+        kept.length === 0 ? { revision: outcome.revision } : { revision: outcome.revision, kept },
+      );
     });
     for (const [uid, list] of messages) this.publish(uid, list);
   }

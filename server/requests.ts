@@ -1,5 +1,5 @@
 import { SettingsData } from '../src/backend/settings-repository';
-import { serialPattern } from '../src/backend/embedded/protocol';
+import { serialPattern, type TaskDeletes, type TaskWrite } from '../src/backend/embedded/protocol';
 import { isStoredDateTime } from '../src/models/local-date-time';
 import { Task, type DocumentMap } from '../src/models/task';
 import { cleanEmail, emailProblem } from './settings';
@@ -164,7 +164,30 @@ export function readTaskBody(body: unknown, serial: string): DocumentMap {
   return task.toJson();
 }
 
-/** The settings document to store, in the settings record's own form. */
+/** The twenty keys of a task document. */
+const taskKeys = new Set(Object.keys(Task.fullDocument('', {})));
+
+const isPrimitive = (value: unknown) =>
+  value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
+/** A task write: the task as the device has it, read as PUT reads it, and the values it changed from. */
+export function readTaskWrite(body: unknown, serial: string): TaskWrite {
+  const map = objectBody(body, 'task write');
+  const document = readTaskBody(map['document'], serial);
+  const from = map['from'];
+  if (from === null || typeof from !== 'object' || Array.isArray(from)) {
+    throw badRequest('The task write\'s "from" must be a JSON object of the keys this device changed.');
+  }
+  for (const [key, value] of Object.entries(from)) {
+    if (!taskKeys.has(key))
+      throw badRequest(`The task write's "from" names "${key.slice(0, 40)}", which is not a key of a task.`);
+    if (!isPrimitive(value)) {
+      throw badRequest(`The task write's "from" must give "${key}" as text, a number, true, false or null.`);
+    }
+  }
+  return { from: from as DocumentMap, document };
+}
+
 export function readSettingsBody(body: unknown): DocumentMap {
   const map = objectBody(body, 'settings');
   checkWellFormed(map, 'settings');
@@ -183,12 +206,25 @@ export function readSettingsBody(body: unknown): DocumentMap {
   return readDocument(() => SettingsData.fromJson(map)).toJson();
 }
 
-export function readSerials(body: unknown): string[] {
-  const serials = objectBody(body, 'list of tasks to delete')['serials'];
+/** Deletes of tasks, each with the `updatedAt` of the task as the device last saw it, if given. */
+export function readTaskDeletes(body: unknown): Required<TaskDeletes> {
+  const map = objectBody(body, 'list of tasks to delete');
+  const serials = map['serials'];
   if (!Array.isArray(serials) || serials.some((serial) => typeof serial !== 'string')) {
     throw badRequest('"serials" must be a list of task serials.');
   }
-  return (serials as string[]).map(checkSerial);
+  const seen = map['seen'] ?? {};
+  if (typeof seen !== 'object' || Array.isArray(seen)) {
+    throw badRequest('"seen" must be a JSON object giving, by serial, when each task was last changed.');
+  }
+  const listed = new Set(serials as string[]);
+  for (const [serial, updatedAt] of Object.entries(seen)) {
+    if (!listed.has(serial)) throw badRequest(`"seen" names ${shown(serial)}, which is not in "serials".`);
+    if (updatedAt !== null && typeof updatedAt !== 'string') {
+      throw badRequest(`"seen" must give each task's last change as text or null, not ${shown(updatedAt)}.`);
+    }
+  }
+  return { serials: (serials as string[]).map(checkSerial), seen: seen as Record<string, string | null> };
 }
 
 export interface Credentials {

@@ -9,7 +9,7 @@ import type { Subscription } from '../../src/backend/feed';
 import { MemoryOfflineQueue, type OfflineQueue } from '../../src/platform/offline-queue/offline-queue';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import Database from 'better-sqlite3';
-import { appRequestHeader } from '../../src/backend/embedded/protocol';
+import { apiPaths, appRequestHeader, type FeedMessage } from '../../src/backend/embedded/protocol';
 import { BrimwellDatabase, databaseFileName } from '../database';
 import { setApproval } from '../operator-commands';
 
@@ -354,5 +354,55 @@ export function storedState(dataDir: string): string {
     );
   } finally {
     db.close();
+  }
+}
+
+/** The cookie header of the device's session, for requests made without its backend. */
+export function cookieOf(device: Device): string {
+  return [...device.jar.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+}
+
+/** An account's feed read as raw server-sent events, every message kept in order. */
+export class RawFeed {
+  readonly messages: FeedMessage[] = [];
+  private readonly control = new AbortController();
+  private readonly reading: Promise<void>;
+
+  constructor(url: string, uid: string, device: Device) {
+    this.reading = this.read(url + apiPaths.feed(uid), cookieOf(device)).catch(() => {});
+  }
+
+  /** The first message, from the start of the stream, for which `test` holds. */
+  async until(
+    test: (message: FeedMessage) => boolean,
+    what: string,
+    timeoutMs = 5_000,
+  ): Promise<FeedMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.messages.find(test);
+      if (found !== undefined) return found;
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what} on the feed`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.control.abort();
+    await this.reading;
+  }
+
+  private async read(url: string, cookie: string): Promise<void> {
+    const response = await fetch(url, { headers: { cookie }, signal: this.control.signal });
+    const decoder = new TextDecoder();
+    let text = '';
+    for await (const chunk of response.body!) {
+      text += decoder.decode(chunk as Uint8Array, { stream: true });
+      const events = text.split('\n\n');
+      text = events.pop()!;
+      for (const event of events) {
+        if (event.startsWith('data: ')) this.messages.push(JSON.parse(event.slice(6)) as FeedMessage);
+      }
+    }
   }
 }
