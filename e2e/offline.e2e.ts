@@ -34,7 +34,7 @@ test('a task added while the server cannot be reached shows at once, outlives th
   await expect(next.page.getByRole('status', { name: /Offline|Sending/ })).toHaveCount(0);
 });
 
-test('a tab signed out in another shows the sign-in screen, and a task typed there is not kept', async ({
+test('a tab signed out in another shows the sign-in screen; a task typed there is not sent, only offered back', async ({
   browser,
 }) => {
   const { app, email, password, device } = await approvedAccount(browser, 'two-tabs@example.com');
@@ -57,6 +57,11 @@ test('a tab signed out in another shows the sign-in screen, and a task typed the
 
   await other.page.unroute('**/feed');
   await other.signIn(email, password);
+  // The editor was open when the session ended: its edits wait on this device for this account.
+  await expect(other.page.getByRole('dialog')).toContainText(
+    "Restore the unsaved task 'Typed after signing out'?",
+  );
+  await other.answer('Discard');
   await other.expectTaskList();
   await expect(other.task('Typed after signing out')).toHaveCount(0);
   expect(await storedTitles(other.page, device.uid)).toEqual([]);

@@ -239,7 +239,7 @@ test('delete moves the task to the trash, and the list offers to undo it', async
 test('a save the server refuses keeps the screen and the edits, and says why', async () => {
   // A refusal, not an outage: writes made while the server cannot be reached wait on the device.
   await page.route('**/api/users/*/tasks/*', (route) =>
-    route.request().method() === 'PUT'
+    ['PUT', 'PATCH'].includes(route.request().method())
       ? route.fulfill({ status: 413, json: { error: 'This account has reached its limit of tasks.' } })
       : route.continue(),
   );
