@@ -327,6 +327,14 @@ describe('following the store', () => {
     expect(task).toMatchObject({ title: 'Truss check', content: 'South bay' });
   });
 
+  it('follows nothing for a new task: a task appearing with its serial is another one', async () => {
+    const editor = new TaskEditor(new Task('T-2026-002'), true, ui, deps());
+    editor.followStore();
+    editor.update({ content: 'East bay' });
+    await store.save(new Task('T-2026-002', { title: 'Crane check', content: 'West bay' }));
+    expect(editor.values).toMatchObject({ title: '', content: 'East bay' });
+  });
+
   it('follows no more once stopped', async () => {
     const { editor, stop } = openFollowing();
     stop();
@@ -350,7 +358,7 @@ describe('kept drafts', () => {
     const editor = editExisting();
     expect(editor.unsaved).toBeNull();
     editor.update({ title: 'Buy oat milk' });
-    expect(editor.unsaved).toEqual({ serial: 'T-2026-001', values: { ...editor.values } });
+    expect(editor.unsaved).toEqual({ serial: 'T-2026-001', isNew: false, values: { ...editor.values } });
     expect(await editor.save()).toBe(true);
     expect(editor.unsaved).toBeNull();
   });

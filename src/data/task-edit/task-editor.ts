@@ -130,9 +130,11 @@ export class TaskEditor extends Observable {
 
   /**
    * Follows the store's task of this serial until the returned function is called. A task the
-   * store no longer holds (removed for good elsewhere) leaves the values as they are.
+   * store no longer holds (removed for good elsewhere) leaves the values as they are; a new task has
+   * nothing to follow (a task that appears with its serial is another one).
    */
   followStore(): () => void {
+    if (this.isNew) return () => {};
     this.takeStoreValues();
     return this.deps.store.subscribe(() => this.takeStoreValues());
   }
@@ -185,7 +187,7 @@ export class TaskEditor extends Observable {
   /** The edits not yet saved, to keep when the screen must go before the user could save them. */
   get unsaved(): UnsavedDraft | null {
     if (!this.dirty || this.isClosing || this.isDeleted) return null;
-    return { serial: this.task.serial, values: { ...this.working } };
+    return { serial: this.task.serial, isNew: this.isNew, values: { ...this.working } };
   }
 
   /** Takes the values of a kept draft as the user's edits: those that differ from what is shown. */

@@ -7,6 +7,7 @@ import { draftOpening, UnsavedDrafts, type UnsavedDraft } from './unsaved-drafts
 
 const draft: UnsavedDraft = {
   serial: 'T-2026-004',
+  isNew: false,
   values: editValuesOf(
     new Task('T-2026-004', {
       title: 'Truss check',
@@ -37,14 +38,19 @@ describe('unsaved drafts', () => {
 
   it.each([
     ['not JSON', '{'],
-    ['no serial', JSON.stringify({ values: {} })],
+    ['no serial', JSON.stringify({ isNew: false, values: draft.values })],
+    ['no mark of a new task', JSON.stringify({ serial: 'T-1', values: draft.values })],
     [
       'a field of the wrong kind',
-      JSON.stringify({ serial: 'T-1', values: { ...draft.values, dueAt: null, urgent: 'yes' } }),
+      JSON.stringify({
+        serial: 'T-1',
+        isNew: false,
+        values: { ...draft.values, dueAt: null, urgent: 'yes' },
+      }),
     ],
     [
       'a time that does not parse',
-      JSON.stringify({ serial: 'T-1', values: { ...draft.values, dueAt: 'soon' } }),
+      JSON.stringify({ serial: 'T-1', isNew: false, values: { ...draft.values, dueAt: 'soon' } }),
     ],
   ])('reads %s as no draft', async (_case, text) => {
     const keyValue = new MemoryKeyValueStore();
@@ -56,14 +62,19 @@ describe('unsaved drafts', () => {
 describe('where a draft opens', () => {
   const live = new Task('T-2026-004', { title: 'Rig check' });
   const trashed = new Task('T-2026-004', { title: 'Rig check', deletedAt: localDateTime(2026, 12, 1) });
-  it.each<[string, Task | null, string, boolean]>([
-    ['over the live task of its serial', live, 'T-2026-004', false],
-    ['as a new task with its serial when there is none', null, 'T-2026-004', true],
-    ['as a new task with the next serial when its serial is in the trash', trashed, 'T-2026-009', true],
-  ])('%s', (_case, held, serial, isNew) => {
-    const opening = draftOpening({ task: () => held, draft: () => new Task('T-2026-009') }, draft);
+  it.each<[string, boolean, Task | null, string, boolean]>([
+    ['a task over its live self', false, live, 'T-2026-004', false],
+    ['a task removed for good as a new task with its serial', false, null, 'T-2026-004', true],
+    ['a task now in the trash as a new task with the next serial', false, trashed, 'T-2026-009', true],
+    ['a new task as a new task with its serial while it is free', true, null, 'T-2026-004', true],
+    ['a new task with the next serial once another took its serial', true, live, 'T-2026-009', true],
+  ])('opens %s', (_case, isNew, held, serial, opensNew) => {
+    const opening = draftOpening(
+      { task: () => held, draft: () => new Task('T-2026-009') },
+      { ...draft, isNew },
+    );
     expect(opening.task.serial).toBe(serial);
-    expect(opening.isNew).toBe(isNew);
-    if (held !== null && !isNew) expect(opening.task).not.toBe(held);
+    expect(opening.isNew).toBe(opensNew);
+    expect(opening.task).not.toBe(held);
   });
 });

@@ -6,6 +6,8 @@ import { editFields, editValuesOf, type EditValues } from './edit-values';
 /** An editor's unsaved values, kept when the session ended before the user could save them. */
 export interface UnsavedDraft {
   serial: string;
+  /** Whether it was a new task, which the store did not hold yet. */
+  isNew: boolean;
   values: EditValues;
 }
 
@@ -22,7 +24,7 @@ function encode(draft: UnsavedDraft): string {
     const time = draft.values[field as 'dueAt'];
     values[field] = time === null ? null : formatLocalDateTime(time);
   }
-  return JSON.stringify({ serial: draft.serial, values });
+  return JSON.stringify({ serial: draft.serial, isNew: draft.isNew, values });
 }
 
 /** The draft the text holds, or null when it is not one (written by another version, or damaged). */
@@ -34,9 +36,9 @@ function decode(text: string): UnsavedDraft | null {
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { serial, values } = parsed as { serial?: unknown; values?: unknown };
-  if (typeof serial !== 'string' || serial === '' || typeof values !== 'object' || values === null)
-    return null;
+  const { serial, isNew, values } = parsed as { serial?: unknown; isNew?: unknown; values?: unknown };
+  if (typeof serial !== 'string' || serial === '' || typeof isNew !== 'boolean') return null;
+  if (typeof values !== 'object' || values === null) return null;
   const read: Record<string, unknown> = {};
   for (const field of editFields) {
     const value = (values as Record<string, unknown>)[field];
@@ -52,7 +54,7 @@ function decode(text: string): UnsavedDraft | null {
       read[field] = value;
     }
   }
-  return { serial, values: read as EditValues };
+  return { serial, isNew, values: read as EditValues };
 }
 
 /**
@@ -83,12 +85,13 @@ export interface DraftTarget {
 }
 
 /**
- * Where a kept draft opens: over the live task of its serial; as a new task with its serial when
- * the store holds none; as a new task with the next serial when its serial is a trashed task's.
+ * Where a kept draft opens: over the live task it was made on; as a new task with its serial when
+ * the store holds none of that serial; else (its serial now another new task's, or in the trash) as
+ * a new task with the next serial.
  */
 export function draftOpening(store: DraftTarget, draft: UnsavedDraft): { task: Task; isNew: boolean } {
   const held = store.task(draft.serial);
   if (held === null) return { task: new Task(draft.serial), isNew: true };
-  if (held.deletedAt === null) return { task: held.copy(), isNew: false };
+  if (!draft.isNew && held.deletedAt === null) return { task: held.copy(), isNew: false };
   return { task: store.draft(), isNew: true };
 }

@@ -36,7 +36,7 @@ export function useUnsavedDraftOffer(open: (opening: DraftOpening) => void): voi
       if (!current || draft === null) return;
       const answer = await askChoice(openOverlay, {
         title: 'Unsaved task',
-        text: `Restore the unsaved task '${draft.values.title}'?`,
+        text: `Restore the unsaved task '${draft.values.title.trim()}'?`,
         choices: [
           { text: 'Discard', answer: 'discard' as const },
           { text: 'Restore', answer: 'restore' as const, emphasised: true },
