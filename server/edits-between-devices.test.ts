@@ -1,8 +1,18 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../src/data/session';
 import { Task } from '../src/models/task';
 import { MemoryOfflineQueue } from '../src/platform/offline-queue/offline-queue';
-import { password, startTestServer, waitUntil, type Device, type TestServer } from './testing/harness';
+import {
+  FeedRecorder,
+  password,
+  runOperator,
+  startTestServer,
+  tempDataDir,
+  waitUntil,
+  type Device,
+  type TestServer,
+} from './testing/harness';
 import { allSent, goOffline, tabSession } from './testing/tabs';
 
 /** A device of the account with its data layer started and its list shown. */
@@ -115,6 +125,36 @@ describe('edits of one task on two devices', () => {
   });
 });
 
+describe('a write that meets a server fault', () => {
+  it.each([
+    ['a full disk', 'SQLITE_FULL', "The server's disk is full"],
+    ['a failing disk', 'SQLITE_IOERR', 'The server failed to handle this request'],
+  ])('waits on the device through %s and is stored once the fault is gone', async (_, code, text) => {
+    const dataDir = tempDataDir();
+    const faulty = await startTestServer({ dataDir, failWritesWith: code });
+    const phone = await faulty.signedInDevice('fault@example.com');
+    const connection = phone.backend.connection!;
+    try {
+      await phone.backend.tasksFor(phone.uid).upsert(new Task('T-2026-001', { title: 'Kept' }), null);
+      expect(connection.state).toMatchObject({ kind: 'syncing', waiting: 1 });
+      expect(connection.state.problem).toContain(text);
+      expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(1);
+    } finally {
+      await faulty.close();
+    }
+    const mended = await startTestServer({ dataDir, port: faulty.port });
+    try {
+      await allSent(connection);
+      const stored = await phone.backend.tasksFor(phone.uid).loadAll();
+      expect(stored.tasks.map((task) => task.title)).toEqual(['Kept']);
+      expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(0);
+    } finally {
+      await mended.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a waiting write', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -127,12 +167,8 @@ describe('a waiting write', () => {
     const phone = await server.signedInDevice(email);
     const tasks = phone.backend.tasksFor(phone.uid);
     const connection = phone.backend.connection!;
-    await goOffline(phone);
-    await tasks.upsert(new Task('T-2026-001', { title: 'Written offline' }), null);
-    server.setApproval(email, false);
-
-    phone.link.restore();
-    await waitUntil(connection, () => connection.state.problem !== null, 'the refusal');
+    await approvedAs(phone, false, () => runOperator(server.dataDir, 'revoke', email));
+    await tasks.upsert(new Task('T-2026-001', { title: 'Written while waiting' }), null);
     expect(connection.state).toEqual({
       kind: 'syncing',
       waiting: 1,
@@ -140,9 +176,9 @@ describe('a waiting write', () => {
     });
     expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(1);
 
-    server.setApproval(email, true);
+    await runOperator(server.dataDir, 'approve', email);
     await allSent(connection);
-    expect((await tasks.loadAll()).tasks.map((task) => task.title)).toEqual(['Written offline']);
+    expect((await tasks.loadAll()).tasks.map((task) => task.title)).toEqual(['Written while waiting']);
     expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(0);
   });
 
@@ -152,7 +188,7 @@ describe('a waiting write', () => {
     const phone = await started(phoneDevice);
     await phone.store.save(new Task('T-2026-001', { title: 'Rig check' }), null);
     await allSent(phoneDevice.backend.connection!);
-    server.setApproval(email, false);
+    await runOperator(server.dataDir, 'revoke', email);
     const connection = phoneDevice.backend.connection!;
     await waitUntil(phone, () => !phone.approved, 'the phone to see it is waiting');
     await phoneDevice.backend
@@ -162,8 +198,9 @@ describe('a waiting write', () => {
 
     await phone.signOut();
     expect(await phoneDevice.queue.load(phoneDevice.uid)).toEqual([]);
-    server.setApproval(email, true);
-    const desktop = await started(await signedIn(server, email));
+    const desktopDevice = await signedIn(server, email);
+    await approvedAs(desktopDevice, true, () => runOperator(server.dataDir, 'approve', email));
+    const desktop = await started(desktopDevice);
     await edit(desktop, 'T-2026-001', (task) => (task.title = 'Newer, on the desktop'));
 
     await phone.signIn(email, password);
@@ -173,6 +210,18 @@ describe('a waiting write', () => {
     expect(connection.state).toEqual({ kind: 'online', waiting: 0, problem: null });
   });
 });
+
+/** Changes the account's approval and waits until the server has taken it, as its feed tells. */
+async function approvedAs(device: Device, approved: boolean, change: () => Promise<unknown>): Promise<void> {
+  const uid = device.backend.auth.currentUser!.uid;
+  const approval = new FeedRecorder<boolean>((on, fail) =>
+    device.backend.approval!.watchApproved(uid, on, fail),
+  );
+  await approval.until(() => true, 'the approval');
+  await change();
+  await approval.until((value) => value === approved, `approval ${approved}`);
+  await approval.subscription.cancel();
+}
 
 async function signedIn(server: TestServer, email: string): Promise<Device> {
   const device = await server.device();
