@@ -115,3 +115,31 @@ test('an editor open on one device shows a rename made on another, and saving it
     await expect(app.page.getByLabel('Content', { exact: true })).toHaveValue('Bring the torque wrench');
   }
 });
+
+test('a title typed on one device while another renamed the task gives way, and the device says so', async ({
+  browser,
+}) => {
+  const { app: a, email, password, device } = await approvedAccount(browser, 'kept-title@example.com');
+  const b = new BrimwellPage(await (await browser.newContext()).newPage());
+  await b.open();
+  await b.signIn(email, password);
+  await b.expectTaskList();
+  await a.addTask('Rig check');
+  await b.task('Rig check').click();
+  await b.page.getByLabel('Title').fill('Rig check, east side');
+
+  await a.task('Rig check').click();
+  await a.page.getByLabel('Title').fill('Rig check, north side');
+  await a.page.getByRole('button', { name: 'Save' }).click();
+  await a.expectTaskList();
+  await expect(b.page.getByLabel('Title')).toHaveValue('Rig check, east side');
+
+  await b.page.getByRole('button', { name: 'Save' }).click();
+  await expect(b.page.getByRole('alert')).toHaveText(
+    "'Rig check': the title was changed on another device meanwhile; that change was kept",
+  );
+  await snap(b.page, 'list-kept-title-notice');
+  await expectAccessible(b.page);
+  await expect(b.task('Rig check, north side')).toBeVisible();
+  expect((await stored(a.page, device.uid)).map(({ title }) => title)).toEqual(['Rig check, north side']);
+});
