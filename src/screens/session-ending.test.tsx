@@ -72,7 +72,7 @@ const signInText = () => screen.findByText('Sign in to keep your list in the clo
 describe('sign-out with changes not yet sent', { timeout: 20_000 }, () => {
   it.each([
     [3, '3 changes have not reached the server yet. Sign out and discard them?'],
-    [1, '1 change has not reached the server yet. Sign out and discard them?'],
+    [1, '1 change has not reached the server yet. Sign out and discard it?'],
   ])('asks first with %i waiting: Cancel stays signed in, Sign out leaves', async (waiting, text) => {
     const memory = createMemoryBackend({ approval: false });
     await memory.auth.registerWithEmail('ann@example.com', 'pw');
@@ -152,6 +152,18 @@ describe('unsaved edits when the session ends elsewhere', { timeout: 20_000 }, (
     fireEvent.click(screen.getByRole('button', { name: 'Save', hidden: true }));
     await waitFor(() => expect(app.store.task('T-2026-001')?.title).toBe('Truss check'));
     expect(app.platform.keyValue.values.size).toBe(0);
+  });
+
+  it('leave the device with the next sign-out, even when never answered', async () => {
+    const app = await endedWhileEditing();
+    await signIn('ann@example.com');
+    fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.platform.keyValue.values.size).toBe(1);
+    fireEvent.click(await screen.findByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Sign out' }));
+    expect(await signInText()).toBeTruthy();
+    await waitFor(() => expect(app.platform.keyValue.values.size).toBe(0));
   });
 
   it('Discard deletes them and opens nothing', async () => {

@@ -2,12 +2,13 @@ import Button from '@mui/material/Button';
 import { useCallback } from 'react';
 import { useApp } from '../app/app-context';
 import type { Session } from '../data/session';
+import { UnsavedDrafts } from '../data/task-edit/unsaved-drafts';
 import { useConfirm } from './confirm-dialog';
 
 /** The question before a sign-out that would discard changes still waiting on the device. */
 export function unsentChangesText(waiting: number): string {
   return waiting === 1
-    ? '1 change has not reached the server yet. Sign out and discard them?'
+    ? '1 change has not reached the server yet. Sign out and discard it?'
     : `${waiting} changes have not reached the server yet. Sign out and discard them?`;
 }
 
@@ -16,7 +17,7 @@ export function unsentChangesText(waiting: number): string {
  * the device); a failure is handed to `onError` as a message to show.
  */
 export function useSignOut(session: Session, onError: (message: string) => void): () => Promise<void> {
-  const { backend } = useApp();
+  const { backend, platform } = useApp();
   const confirm = useConfirm();
   return useCallback(async () => {
     const waiting = backend.connection?.state.waiting ?? 0;
@@ -25,8 +26,16 @@ export function useSignOut(session: Session, onError: (message: string) => void)
       !(await confirm({ title: 'Sign out?', body: unsentChangesText(waiting), ok: 'Sign out' }))
     )
       return;
-    await session.signOut().catch((error: unknown) => onError(`Could not sign out: ${String(error)}`));
-  }, [backend, confirm, onError, session]);
+    const uid = session.user?.uid;
+    try {
+      await session.signOut();
+    } catch (error) {
+      onError(`Could not sign out: ${String(error)}`);
+      return;
+    }
+    // Nothing of the account stays on the device: unsaved edits kept from an earlier session go too.
+    if (uid !== undefined) await new UnsavedDrafts(platform.keyValue).discard(uid).catch(() => {});
+  }, [backend, confirm, onError, platform, session]);
 }
 
 /** The app bar's "Sign out". */
