@@ -7,7 +7,9 @@ const cutOff = (page: Page) => page.route('**/api/users/**', (route) => route.ab
 
 const stored = async (page: Page, uid: string) => {
   const answer = await page.request.get(`/api/users/${uid}/tasks`);
-  const { documents } = (await answer.json()) as { documents: { data: { title: string; content: string } }[] };
+  const { documents } = (await answer.json()) as {
+    documents: { data: { title: string; content: string } }[];
+  };
   return documents.map(({ data }) => ({ title: data.title, content: data.content }));
 };
 

@@ -277,8 +277,7 @@ export interface Write {
 }
 
 export type WriteCall =
-  | ({ call: 'setDoc' | 'updateDoc' | 'deleteDoc' } & Write)
-  | { call: 'commit'; writes: Write[] };
+  ({ call: 'setDoc' | 'updateDoc' | 'deleteDoc' } & Write) | { call: 'commit'; writes: Write[] };
 
 type Data = Record<string, unknown>;
 

@@ -44,7 +44,7 @@ describe('FirestoreTaskRepository', () => {
     expect(stored['title']).toBe('Renamed');
   });
 
-  it('writes a change of a stored task as the fields it changes, so that another client\'s change stays', async () => {
+  it("writes a change of a stored task as the fields it changes, so that another client's change stays", async () => {
     const { standIn, repository } = setUp();
     const base = task('T-2025-004', 'Rig check');
     standIn.put('users/u1/tasks/T-2025-004', { ...base.toJson(), content: 'Typed on the phone' });
