@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPaths, type FeedMessage } from '../src/backend/embedded/protocol';
+import type { FeedMessage } from '../src/backend/embedded/protocol';
 import type { DocumentMap } from '../src/models/task';
-import { cookieOf, spawnScript, startTestServer, type TestServer } from './testing/harness';
+import {
+  cookieOf,
+  RawFeed,
+  spawnScript,
+  startTestServer,
+  type Device,
+  type TestServer,
+} from './testing/harness';
 
 /**
  * A device's feed read as raw server-sent events. It checks what a device relies on: the approval,
@@ -15,40 +22,23 @@ class CheckedFeed {
   readonly faults: string[] = [];
   private readonly had = new Map<string, number>();
   private readonly startRevisions: number[] = [];
-  private readonly done: Promise<void>;
-  private readonly control = new AbortController();
+  private readonly feed: RawFeed;
 
-  constructor(url: string, cookie: string) {
-    this.done = this.read(url, cookie).catch((error: unknown) => {
-      if (!this.control.signal.aborted) this.faults.push(String(error));
-    });
+  constructor(url: string, device: Device & { uid: string }) {
+    this.feed = new RawFeed(url, device.uid, device, (message) => this.take(message));
   }
 
   async until(revision: number): Promise<void> {
     const deadline = Date.now() + 20_000;
     while (this.latestRevision < revision && Date.now() < deadline && this.faults.length === 0) {
+      if (this.feed.failure !== null) this.faults.push(String(this.feed.failure));
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     if (this.latestRevision < revision) this.faults.push(`stopped at revision ${this.latestRevision}`);
   }
 
-  async close(): Promise<void> {
-    this.control.abort();
-    await this.done;
-  }
-
-  private async read(url: string, cookie: string): Promise<void> {
-    const response = await fetch(url, { headers: { cookie }, signal: this.control.signal });
-    const decoder = new TextDecoder();
-    let text = '';
-    for await (const chunk of response.body!) {
-      text += decoder.decode(chunk as Uint8Array, { stream: true });
-      const events = text.split('\n\n');
-      text = events.pop()!;
-      for (const event of events) {
-        if (event.startsWith('data: ')) this.take(JSON.parse(event.slice(6)) as FeedMessage);
-      }
-    }
+  close(): Promise<void> {
+    return this.feed.close();
   }
 
   private take(message: FeedMessage): void {
@@ -119,11 +109,10 @@ describe('the order of a feed while writes come in a burst', () => {
     async (run) => {
       const device = await server.signedInDevice(`burst${run}@example.com`);
       const cookie = cookieOf(device);
-      const feedUrl = server.url + apiPaths.feed(device.uid);
-      const feeds = [new CheckedFeed(feedUrl, cookie)];
+      const feeds = [new CheckedFeed(server.url, device)];
       // Streams start again and again while the writes run, at times of their own.
       const opening = setInterval(() => {
-        if (feeds.length < 8) feeds.push(new CheckedFeed(feedUrl, cookie));
+        if (feeds.length < 8) feeds.push(new CheckedFeed(server.url, device));
       }, 150);
       const { lastRevision } = await burstOfWrites(server.url, device.uid, cookie, `${run}`);
       clearInterval(opening);

@@ -1,13 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ConnectionStatus } from '../src/backend/connection-status';
 import { SettingsData } from '../src/backend/settings-repository';
-import type { TaskCollection } from '../src/backend/task-repository';
-import { AppSettings } from '../src/data/app-settings';
-import { Session } from '../src/data/session';
-import { TaskStore } from '../src/data/task-store';
-import { GeoWatch } from '../src/data/geo-watch';
-import { ReminderService } from '../src/data/reminder-service';
-import { fakePlatform } from '../src/test-support/fake-platform';
 import { Task } from '../src/models/task';
 import { MemoryOfflineQueue } from '../src/platform/offline-queue/offline-queue';
 import { BrimwellDatabase } from './database';
@@ -17,38 +9,9 @@ import {
   password,
   startTestServer,
   waitUntil,
-  type Device,
   type TestServer,
 } from './testing/harness';
-
-/** The data layer of one browser tab, as start-up wires it. */
-function tabSession(device: Device): Session {
-  const platform = fakePlatform();
-  const reminders = new ReminderService(platform);
-  const store = new TaskStore({ reminders, geoWatch: new GeoWatch(platform), log: platform.log });
-  return new Session({
-    backend: device.backend,
-    settings: new AppSettings({ reminders }),
-    store,
-    log: platform.log,
-  });
-}
-
-const titles = (collection: TaskCollection | undefined) =>
-  Object.fromEntries((collection?.tasks ?? []).map((task) => [task.serial, task.title]));
-
-const follow = (device: Device, uid: string) =>
-  new FeedRecorder<TaskCollection>((on, fail) => device.backend.tasksFor(uid).watchAll(on, fail));
-
-const allSent = (connection: ConnectionStatus) =>
-  waitUntil(connection, () => connection.state.kind === 'online', 'every waiting write sent');
-
-/** Goes offline and waits until the device has noticed. */
-async function goOffline(device: Device): Promise<void> {
-  device.link.cut();
-  const connection = device.backend.connection!;
-  await waitUntil(connection, () => connection.state.kind === 'offline', 'the device to see it is offline');
-}
+import { allSent, follow, goOffline, tabSession, titles } from './testing/tabs';
 
 describe('writes while the server cannot be reached', () => {
   let server: TestServer;

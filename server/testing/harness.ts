@@ -362,14 +362,23 @@ export function cookieOf(device: Device): string {
   return [...device.jar.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
 }
 
-/** An account's feed read as raw server-sent events, every message kept in order. */
+/** An account's feed read as raw server-sent events, every message kept in order and handed on. */
 export class RawFeed {
   readonly messages: FeedMessage[] = [];
+  /** Why the stream ended, unless it was closed. */
+  failure: unknown = null;
   private readonly control = new AbortController();
   private readonly reading: Promise<void>;
 
-  constructor(url: string, uid: string, device: Device) {
-    this.reading = this.read(url + apiPaths.feed(uid), cookieOf(device)).catch(() => {});
+  constructor(
+    url: string,
+    uid: string,
+    device: Device,
+    private readonly onMessage: (message: FeedMessage) => void = () => {},
+  ) {
+    this.reading = this.read(url + apiPaths.feed(uid), cookieOf(device)).catch((error: unknown) => {
+      if (!this.control.signal.aborted) this.failure = error;
+    });
   }
 
   /** The first message, from the start of the stream, for which `test` holds. */
@@ -401,7 +410,10 @@ export class RawFeed {
       const events = text.split('\n\n');
       text = events.pop()!;
       for (const event of events) {
-        if (event.startsWith('data: ')) this.messages.push(JSON.parse(event.slice(6)) as FeedMessage);
+        if (!event.startsWith('data: ')) continue;
+        const message = JSON.parse(event.slice(6)) as FeedMessage;
+        this.messages.push(message);
+        this.onMessage(message);
       }
     }
   }
