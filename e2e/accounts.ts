@@ -1,7 +1,13 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { Task, type TaskInit } from '../src/models/task';
 import { BrimwellPage } from './pages';
 
@@ -23,6 +29,29 @@ export async function approvedAccount(browser: Browser, email: string, password 
   await operator('approve', email);
   await app.expectTaskList();
   return { app, email, password, device: await ServerDevice.of(app.page.request) };
+}
+
+/** Another browser signed in to the account, showing its list. */
+export async function otherDevice(
+  browser: Browser,
+  email: string,
+  password: string,
+  options: BrowserContextOptions = {},
+): Promise<BrimwellPage> {
+  const app = new BrimwellPage(await (await browser.newContext(options)).newPage());
+  await app.open();
+  await app.signIn(email, password);
+  await app.expectTaskList();
+  return app;
+}
+
+/** The titles and notes of the account's stored tasks, as the server lists them. */
+export async function storedTasks(page: Page, uid: string): Promise<{ title: string; content: string }[]> {
+  const answer = await page.request.get(`/api/users/${uid}/tasks`);
+  const { documents } = (await answer.json()) as {
+    documents: { data: { title: string; content: string } }[];
+  };
+  return documents.map(({ data }) => ({ title: data.title, content: data.content }));
 }
 
 /** Another device of the account, writing through the server's HTTP API with the same session. */

@@ -1,17 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { approvedAccount, expectAccessible, snap } from './accounts';
+import { approvedAccount, expectAccessible, otherDevice, snap, storedTasks } from './accounts';
 import { BrimwellPage } from './pages';
 
 /** Every request to the account fails as offline (an open feed stream stays, as Chromium keeps it). */
 const cutOff = (page: Page) => page.route('**/api/users/**', (route) => route.abort('internetdisconnected'));
-
-const stored = async (page: Page, uid: string) => {
-  const answer = await page.request.get(`/api/users/${uid}/tasks`);
-  const { documents } = (await answer.json()) as {
-    documents: { data: { title: string; content: string } }[];
-  };
-  return documents.map(({ data }) => ({ title: data.title, content: data.content }));
-};
 
 /** Opens the task, changes one field and saves. */
 async function editField(app: BrimwellPage, title: string, field: 'Title' | 'Content', value: string) {
@@ -25,11 +17,11 @@ test('a rename made offline on the phone and notes saved on the desktop meanwhil
   browser,
 }) => {
   const { app: phone, email, password, device } = await approvedAccount(browser, 'rig@example.com');
-  const desktop = new BrimwellPage(await (await browser.newContext({ isMobile: false })).newPage());
-  await desktop.page.setViewportSize({ width: 1280, height: 800 });
-  await desktop.open();
-  await desktop.signIn(email, password);
-  await desktop.expectTaskList();
+  const desktop = await otherDevice(browser, email, password, {
+    isMobile: false,
+    hasTouch: false,
+    viewport: { width: 1280, height: 800 },
+  });
   await phone.addTask('Rig check');
   await expect(desktop.task('Rig check')).toBeVisible();
 
@@ -38,12 +30,12 @@ test('a rename made offline on the phone and notes saved on the desktop meanwhil
   await expect(phone.page.getByRole('status', { name: 'Offline: 1 change waiting' })).toBeVisible();
   await editField(desktop, 'Rig check', 'Content', 'Bring the torque wrench');
   await expect
-    .poll(() => stored(desktop.page, device.uid))
+    .poll(() => storedTasks(desktop.page, device.uid))
     .toEqual([{ title: 'Rig check', content: 'Bring the torque wrench' }]);
 
   await phone.page.unroute('**/api/users/**');
   await expect
-    .poll(() => stored(phone.page, device.uid), { timeout: 15_000 })
+    .poll(() => storedTasks(phone.page, device.uid), { timeout: 15_000 })
     .toEqual([{ title: 'Rig check, north side', content: 'Bring the torque wrench' }]);
   for (const app of [phone, desktop]) {
     await expect(app.task('Rig check, north side')).toBeVisible();

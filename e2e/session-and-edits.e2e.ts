@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { approvedAccount, expectAccessible, snap } from './accounts';
+import { approvedAccount, expectAccessible, otherDevice, snap, storedTasks } from './accounts';
 import { BrimwellPage } from './pages';
 
 /** The account's task writes from this page fail as offline; its feed stays open. */
 const holdWrites = (page: Page) =>
   page.route('**/api/users/*/tasks/**', (route) => route.abort('internetdisconnected'));
-
-const stored = async (page: Page, uid: string) => {
-  const answer = await page.request.get(`/api/users/${uid}/tasks`);
-  const { documents } = (await answer.json()) as {
-    documents: { data: { title: string; content: string } }[];
-  };
-  return documents.map(({ data }) => ({ title: data.title, content: data.content }));
-};
 
 async function chooseSignOut(app: BrimwellPage): Promise<void> {
   await app.page.getByRole('button', { name: 'More' }).click();
@@ -88,10 +80,7 @@ test('an editor open on one device shows a rename made on another, and saving it
   browser,
 }) => {
   const { app: a, email, password, device } = await approvedAccount(browser, 'two-devices@example.com');
-  const b = new BrimwellPage(await (await browser.newContext()).newPage());
-  await b.open();
-  await b.signIn(email, password);
-  await b.expectTaskList();
+  const b = await otherDevice(browser, email, password);
   await a.addTask('Rig check');
   await b.task('Rig check').click();
   await expect(b.page.getByLabel('Title')).toHaveValue('Rig check');
@@ -107,7 +96,7 @@ test('an editor open on one device shows a rename made on another, and saving it
   await b.page.getByRole('button', { name: 'Save' }).click();
   await b.expectTaskList();
   await expect
-    .poll(() => stored(a.page, device.uid))
+    .poll(() => storedTasks(a.page, device.uid))
     .toEqual([{ title: 'Rig check, north side', content: 'Bring the torque wrench' }]);
   for (const app of [a, b]) {
     await app.task('Rig check, north side').click();
@@ -120,10 +109,7 @@ test('a title typed on one device while another renamed the task gives way, and 
   browser,
 }) => {
   const { app: a, email, password, device } = await approvedAccount(browser, 'kept-title@example.com');
-  const b = new BrimwellPage(await (await browser.newContext()).newPage());
-  await b.open();
-  await b.signIn(email, password);
-  await b.expectTaskList();
+  const b = await otherDevice(browser, email, password);
   await a.addTask('Rig check');
   await b.task('Rig check').click();
   await b.page.getByLabel('Title').fill('Rig check, east side');
@@ -141,5 +127,7 @@ test('a title typed on one device while another renamed the task gives way, and 
   await snap(b.page, 'list-kept-title-notice');
   await expectAccessible(b.page);
   await expect(b.task('Rig check, north side')).toBeVisible();
-  expect((await stored(a.page, device.uid)).map(({ title }) => title)).toEqual(['Rig check, north side']);
+  expect((await storedTasks(a.page, device.uid)).map(({ title }) => title)).toEqual([
+    'Rig check, north side',
+  ]);
 });

@@ -2,7 +2,6 @@ import Button from '@mui/material/Button';
 import { useCallback } from 'react';
 import { useApp } from '../app/app-context';
 import type { Session } from '../data/session';
-import { UnsavedDrafts } from '../data/task-edit/unsaved-drafts';
 import { useConfirm } from './confirm-dialog';
 
 /** The question before a sign-out that would discard changes still waiting on the device. */
@@ -34,7 +33,11 @@ export function useSignOut(session: Session, onError: (message: string) => void)
       return;
     }
     // Nothing of the account stays on the device: unsaved edits kept from an earlier session go too.
-    if (uid !== undefined) await new UnsavedDrafts(platform.keyValue).discard(uid).catch(() => {});
+    // Their module comes with the editor's chunk, which the list fetches anyway.
+    if (uid === undefined) return;
+    await import('../data/task-edit/unsaved-drafts')
+      .then(({ UnsavedDrafts }) => new UnsavedDrafts(platform.keyValue).discard(uid))
+      .catch(() => {});
   }, [backend, confirm, onError, platform, session]);
 }
 

@@ -112,10 +112,12 @@ export function writeEditValues(task: Task, v: EditValues): void {
   task.geoMode = v.geoMode;
 }
 
-const epoch = localDateTime(1970, 1, 1);
+/** Made at first use, not at load: the list loads this module, maybe before the Temporal polyfill. */
+let epoch: LocalDateTime | null = null;
 
 /** A throw-away task carrying the working values, for the record's own labels. */
 function preview(v: EditValues): Task {
+  epoch ??= localDateTime(1970, 1, 1);
   return new Task('', { ...v, createdAt: epoch, updatedAt: epoch });
 }
 

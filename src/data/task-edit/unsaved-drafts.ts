@@ -15,7 +15,8 @@ const keyOf = (uid: string) => `unsavedTask.${uid}`;
 
 const timeFields = new Set<keyof EditValues>(['dueAt', 'remindAt']);
 const nullableFields = new Set<keyof EditValues>(['dueAt', 'remindAt', 'remindTimes', 'geoLat', 'geoLng']);
-const blank = editValuesOf(new Task(''));
+/** A blank task's values, made at first use: a task reads the clock, which may wait for a polyfill. */
+let blank: EditValues | null = null;
 
 /** The values as JSON: times in their stored text form. */
 function encode(draft: UnsavedDraft): string {
@@ -29,6 +30,7 @@ function encode(draft: UnsavedDraft): string {
 
 /** The draft the text holds, or null when it is not one (written by another version, or damaged). */
 function decode(text: string): UnsavedDraft | null {
+  blank ??= editValuesOf(new Task(''));
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -1,7 +1,6 @@
 import { useEffect, useEffectEvent } from 'react';
 import { useApp } from '../../app/app-context';
 import type { EditValues } from '../../data/task-edit/edit-values';
-import { draftOpening, UnsavedDrafts } from '../../data/task-edit/unsaved-drafts';
 import type { Task } from '../../models/task';
 import { useMessages } from '../../ui/messages';
 import { useOverlay } from '../../ui/overlay-host';
@@ -30,8 +29,10 @@ export function useUnsavedDraftOffer(open: (opening: DraftOpening) => void): voi
   useEffect(() => {
     if (!ready || uid === undefined) return;
     let current = true;
-    const drafts = new UnsavedDrafts(platform.keyValue);
     const offer = async () => {
+      // With the editor's own modules, fetched when the list is up rather than with the first page.
+      const { draftOpening, UnsavedDrafts } = await import('../../data/task-edit/unsaved-drafts');
+      const drafts = new UnsavedDrafts(platform.keyValue);
       const draft = await drafts.read(uid);
       if (!current || draft === null) return;
       const answer = await askChoice(openOverlay, {
