@@ -6,6 +6,8 @@ import Fastify from 'fastify';
  */
 const app = Fastify({ bodyLimit: 256 * 1024 });
 app.patch('/api/users/:uid/tasks/:serial', async () => ({ revision: 1 }));
+// The writers read the listing once before they start, as a device knows its tasks.
+app.get('/api/users/:uid/tasks', async () => ({ documents: [] }));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 console.log(

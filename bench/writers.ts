@@ -21,12 +21,15 @@ const headers = {
   cookie: `brimwell_session=${process.env['BENCH_SESSION']}`,
 };
 const template = new Task('T-2026-000', { title: '' }).toJson();
+/** The title each task was last stored with, which the next write changes: the device knows its tasks. */
+const storedTitles = new Map<string, string>();
+const listing = await pool.request({ method: 'GET', path: `/api/users/${uid}/tasks`, headers });
+const { documents } = (await listing.body.json()) as { documents: { id: string; data: { title: string } }[] };
+for (const { id, data } of documents) storedTitles.set(id, data.title);
 console.log('ready');
 await new Promise((resolve) => createInterface({ input: process.stdin }).once('line', resolve));
 
 const finalTitles: Record<string, string> = {};
-/** The title each task was last stored with, which the next write changes. */
-const storedTitles = new Map<string, string>();
 let acknowledged = 0;
 // Writes of the first moments are not counted: every process of the run, the server and the
 // followers alike, is still compiling its code then.
@@ -45,8 +48,9 @@ await Promise.all(
         headers,
         body: JSON.stringify({ from, document: { ...template, serial, title } }),
       });
-      await body.dump();
+      const answer = await body.text();
       if (statusCode !== 200) throw new Error(`A write was refused with status ${statusCode}.`);
+      if (answer.includes('"kept"')) throw new Error(`A write gave way to another: ${answer}`);
       finalTitles[serial] = title;
       storedTitles.set(serial, title);
       const now = performance.now();
