@@ -185,9 +185,9 @@ async function latency(url: string, account: Account, size: number): Promise<voi
   let aLoaded: () => void = () => {};
   const aReady = new Promise<void>((resolve) => (aLoaded = resolve));
   // A follows too, as the app does, and writes each change from the task as it holds it.
-  let held = new Map<string, Task>();
+  let held: readonly Task[] = [];
   a.watchAll((collection) => {
-    held = new Map(collection.tasks.map((task) => [task.serial, task]));
+    held = collection.tasks;
     if (collection.tasks.length === size) aLoaded();
   });
   await aReady;
@@ -202,9 +202,10 @@ async function latency(url: string, account: Account, size: number): Promise<voi
         if (collection.tasks.some((t) => t.serial === serial && t.title === task.title)) resolve();
       };
     });
+    const base = held.find((t) => t.serial === serial) ?? null;
     const start = performance.now();
     await Promise.all([
-      a.upsert(task, held.get(serial) ?? null).then(() => acknowledgement.push(performance.now() - start)),
+      a.upsert(task, base).then(() => acknowledgement.push(performance.now() - start)),
       delivered.then(() => propagation.push(performance.now() - start)),
     ]);
   }
