@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../src/backend/embedded/protocol';
 import { SettingsData } from '../src/backend/settings-repository';
+import { localDateTime, localNow } from '../src/models/local-date-time';
 import { Task } from '../src/models/task';
 import { BrimwellDatabase } from './database';
 import {
@@ -38,7 +39,13 @@ describe('a request the server refuses', () => {
   const deleteTask = (serial: string) => ({ method: 'DELETE', path: apiPaths.task('UID', serial) });
   const deleteMany = (body: unknown) => ({ method: 'POST', path: apiPaths.deleteTasks('UID'), body });
   const putSettings = (body: unknown) => ({ method: 'PUT', path: apiPaths.settings('UID'), body });
-  const register = (body: unknown) => ({ method: 'POST', path: apiPaths.accounts, body });
+  // Without the device's cookie: a registration would end the device's session.
+  const register = (body: unknown) => ({
+    method: 'POST',
+    path: apiPaths.accounts,
+    body,
+    without: 'cookie' as const,
+  });
 
   const cases: [string, RawRequest, number, RegExp][] = [
     ['a title that is a number', putTask(task({ title: 7 })), 400, /"title" must be text, not a number/],
@@ -283,6 +290,325 @@ describe('a request the server refuses', () => {
     expect(answer?.['error']).toMatch(reason);
     expect(storedState(server.dataDir)).toBe(before);
   });
+
+  const patchTask = (body: unknown) => ({ method: 'PATCH', path: apiPaths.task('UID', 'T-2026-001'), body });
+  const settings = (changes: Record<string, unknown>) => ({ ...SettingsData.defaults.toJson(), ...changes });
+  const taskText = JSON.stringify(task()).slice(0, -1);
+  const deep = (depth: number, inner = '1') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+  const manyKeys = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
+
+  /** Bodies the app's own records never write: each was once bent or dropped and stored. */
+  const neverWritten: [string, RawRequest, RegExp][] = [
+    ...[
+      'title',
+      'content',
+      'done',
+      'dueHasTime',
+      'remindRepeat',
+      'remindEvery',
+      'geoRadius',
+      'createdAt',
+    ].map((key): [string, RawRequest, RegExp] => [
+      `a task with null for "${key}"`,
+      putTask(task({ [key]: null })),
+      new RegExp(`The task's "${key}" cannot be null`),
+    ]),
+    [
+      'settings with null for "trashDays"',
+      putSettings(settings({ trashDays: null })),
+      /"trashDays" cannot be null/,
+    ],
+    [
+      'settings with null for "customized"',
+      putSettings(settings({ customized: null })),
+      /"customized" cannot be null/,
+    ],
+    [
+      'a task with a key it does not have',
+      putTask(task({ colour: 'red' })),
+      /holds "colour", which is not a key of a task/,
+    ],
+    [
+      'a task with 5,000 keys it does not have',
+      putTask({ ...task(), ...manyKeys }),
+      /holds "k0", which is not a key/,
+    ],
+    [
+      'a task with a list nested 100,000 deep',
+      putTask(`${taskText},"x":${deep(100_000)}}`),
+      /holds "x", which is not a key of a task/,
+    ],
+    [
+      'a title nested 100,000 deep',
+      putTask(`${taskText.replace('"title":"Changed"', `"title":${deep(100_000)}`)}}`),
+      /"title" must be text, not a list/,
+    ],
+    [
+      'settings with a key they do not have',
+      putSettings(settings({ admin: true })),
+      /holds "admin", which is not a key of the settings/,
+    ],
+    [
+      'a task write with a key it does not have',
+      patchTask({ document: task(), from: {}, force: true }),
+      /holds "force", which is not a key of a task write/,
+    ],
+    [
+      'a task write whose document has a key a task does not have',
+      patchTask({ document: task({ colour: 'red' }), from: { title: 'Stored' } }),
+      /holds "colour", which is not a key of a task/,
+    ],
+    [
+      'a registration with a key it does not have',
+      register({ email: 'extra@example.com', password: 'long enough', approved: true }),
+      /holds "approved", which is not a key of a sign-in/,
+    ],
+    ['a task giving its title twice', putTask(`${taskText},"title":"Other"}`), /gives the same key twice/],
+    [
+      'a task giving its title twice, once escaped',
+      putTask(`${taskText},"\\u0074itle":"Other"}`),
+      /gives the same key twice/,
+    ],
+    [
+      'settings giving a colour twice',
+      putSettings(`${JSON.stringify(settings({})).slice(0, -1)},"fontHex":"000000"}`),
+      /gives the same key twice/,
+    ],
+    [
+      'a registration giving its password twice',
+      register('{"email":"twice@example.com","password":"short","password":"long enough"}'),
+      /gives the same key twice/,
+    ],
+    ['a reminder every 0 days', putTask(task({ remindEvery: 0 })), /"remindEvery" must be 1 or more, not 0/],
+    [
+      'a reminder every -5 days',
+      putTask(task({ remindEvery: -5 })),
+      /"remindEvery" must be 1 or more, not -5/,
+    ],
+    ['a reminder -1 times', putTask(task({ remindTimes: -1 })), /"remindTimes" must be 1 or more, not -1/],
+    ['a reminder 0 times', putTask(task({ remindTimes: 0 })), /"remindTimes" must be 1 or more, not 0/],
+    [
+      'a radius of 1e15 metres',
+      putTask(task({ geoRadius: 1e15 })),
+      /"geoRadius" must be at most 2000, not 1000000000000000/,
+    ],
+    ...(
+      [
+        ['year 0000', '0000-01-01T00:00:00.000'],
+        ['year 1899', '1899-12-31T23:59:59.999'],
+        ['year 2200', '2200-01-01T00:00:00.000'],
+        ['year 9999', '9999-12-31T23:59:59.999999'],
+      ] as const
+    ).map(([name, dueAt]): [string, RawRequest, RegExp] => [
+      `a deadline in ${name}`,
+      putTask(task({ dueAt })),
+      /"dueAt" must be a date from the year 1900 to 2199, not "/,
+    ]),
+    [
+      'a creation time in year 0000',
+      putTask(task({ createdAt: '0000-01-01T00:00:00.000' })),
+      /"createdAt" must be a date from the year 1900/,
+    ],
+    [
+      'a colour holding markup',
+      putSettings(settings({ backgroundHex: '<b>x</b>' })),
+      /"backgroundHex" must be a colour of 3, 6 or 8 hex digits, such as 1565C0, not "<b>/,
+    ],
+    ['a colour of 5 digits', putSettings(settings({ fontHex: '12345' })), /"fontHex" must be a colour/],
+    ['an empty colour', putSettings(settings({ doneTintHex: '' })), /"doneTintHex" must be a colour/],
+    [
+      'a customized entry that is a map',
+      putSettings(settings({ customized: [{}] })),
+      /"customized" must be a list of names written as text/,
+    ],
+    [
+      'a customized entry that is a number',
+      putSettings(settings({ customized: ['font', 7] })),
+      /"customized" must be a list of names/,
+    ],
+    [
+      'a customized list nested 5,000 deep',
+      putSettings(`{"customized":${deep(5000, '"font"')}}`),
+      /"customized" must be a list of names/,
+    ],
+    [
+      'customized as text',
+      putSettings(settings({ customized: 'font' })),
+      /"customized" must be a list of names/,
+    ],
+    [
+      'an unknown time zone',
+      putSettings(settings({ timeZone: 'Not/AZone' })),
+      /"timeZone" "Not\/AZone" is not a time zone this server knows/,
+    ],
+    [
+      'an address holding a lone surrogate',
+      register({ email: 'ann\ud800@example.com', password: 'long enough' }),
+      /e-mail address holds text that is not valid Unicode/,
+    ],
+  ];
+
+  it.each(neverWritten)('%s is refused with a reason and stores nothing', async (_name, request, reason) => {
+    const path = request.path.replace('UID', device.uid);
+    const was = storedState(server.dataDir);
+    const { status, answer } = await rawRequest(server.url, device, { ...request, path });
+    expect({ status, error: answer?.['error'] }).toMatchObject({
+      status: 400,
+      error: expect.stringMatching(reason),
+    });
+    expect(storedState(server.dataDir)).toBe(was);
+  });
+});
+
+describe('what the app itself writes', () => {
+  let server: TestServer;
+  let device: Device & { uid: string };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    device = await server.signedInDevice('writer@example.com');
+  });
+  afterAll(() => server.close());
+
+  const now = localNow();
+  const at = (year: number, month = 1, day = 1, hour = 0, minute = 0) =>
+    localDateTime(year, month, day, hour, minute);
+
+  const tasks: [string, Task][] = [
+    ['a new task', new Task('T-2026-010', { title: 'New' })],
+    [
+      'a task made by the clock, with microseconds',
+      new Task('T-2026-011', { title: 'Now', createdAt: now, updatedAt: now }),
+    ],
+    [
+      'a deadline at the first date the picker offers',
+      new Task('T-2026-012', { title: 'a', dueAt: at(now.year - 2) }),
+    ],
+    [
+      'a deadline at the last date the picker offers',
+      new Task('T-2026-013', { title: 'a', dueAt: at(now.year + 12), dueHasTime: true }),
+    ],
+    [
+      'a reminder repeating every 4 weeks, 10 times',
+      new Task('T-2026-014', {
+        title: 'a',
+        remindAt: at(now.year + 1, 2, 28, 9, 5),
+        remindRepeat: 'weekly',
+        remindEvery: 4,
+        remindTimes: 10,
+      }),
+    ],
+    [
+      'a reminder repeating forever',
+      new Task('T-2026-015', {
+        title: 'a',
+        remindAt: at(now.year, 12, 31, 23, 59),
+        remindRepeat: 'daily',
+        remindTimes: null,
+      }),
+    ],
+    [
+      'a place reminder',
+      new Task('T-2026-016', {
+        title: 'a',
+        geoLabel: 'Zoë’s café',
+        geoLat: -33.8688,
+        geoLng: 151.2093,
+        geoMode: 'exit',
+      }),
+    ],
+    ['a trashed task', new Task('T-2026-017', { title: 'gone', done: true, deletedAt: now })],
+    [
+      'a title of emoji and other scripts',
+      new Task('T-2026-018', { title: '👩‍👩‍👧 Ёлка 東京 ' + 'x'.repeat(1000) }),
+    ],
+  ];
+
+  it.each(tasks)('%s is stored as sent, by PUT and by PATCH', async (_name, task) => {
+    const document = task.toJson();
+    const put = await rawRequest(server.url, device, {
+      method: 'PUT',
+      path: apiPaths.task(device.uid, task.serial),
+      body: document,
+    });
+    expect(put).toMatchObject({ status: 200 });
+    const changed = { ...document, title: `${task.title}!` };
+    const patch = await rawRequest(server.url, device, {
+      method: 'PATCH',
+      path: apiPaths.task(device.uid, task.serial),
+      body: { document: changed, from: { title: task.title } },
+    });
+    expect(patch).toMatchObject({ status: 200 });
+    const stored = new BrimwellDatabase(server.dataDir);
+    try {
+      const row = stored.tasks(device.uid).find((each) => each.id === task.serial);
+      expect(Task.fullDocument(task.serial, row!.data)).toEqual(changed);
+    } finally {
+      stored.close();
+    }
+  });
+
+  const allColours = {
+    background: '121212',
+    font: 'F2F2F2',
+    urgent: '#AE1D1D',
+    important: 'fff',
+    both: '80E62D75',
+    neither: '9e9e9e',
+    doneTint: '82D56D',
+  };
+  const settingsCases: [string, SettingsData][] = [
+    ['the defaults', SettingsData.defaults],
+    [
+      'every colour customised, in each form a colour is read in',
+      new SettingsData({
+        backgroundHex: allColours.background,
+        fontHex: allColours.font,
+        urgentHex: allColours.urgent,
+        importantHex: allColours.important,
+        bothHex: allColours.both,
+        neitherHex: allColours.neither,
+        doneTintHex: allColours.doneTint,
+        customized: new Set(Object.keys(allColours)),
+        themeKey: 'light',
+      }),
+    ],
+    ['trashed tasks kept until the trash is emptied', new SettingsData({ trashDays: -1 })],
+    ...['UTC', 'Europe/Berlin', 'Asia/Kolkata', 'Europe/Kiev', 'America/Argentina/Buenos_Aires'].map(
+      (timeZone): [string, SettingsData] => [
+        `the zone ${timeZone}`,
+        new SettingsData({ timeZone, timeZoneConfirmed: true }),
+      ],
+    ),
+  ];
+
+  it.each(settingsCases)('settings with %s are stored as sent', async (_name, data) => {
+    const { status } = await rawRequest(server.url, device, {
+      method: 'PUT',
+      path: apiPaths.settings(device.uid),
+      body: data.toJson(),
+    });
+    expect(status).toBe(200);
+    const stored = new BrimwellDatabase(server.dataDir);
+    try {
+      expect(stored.settings(device.uid)).toEqual(data.toJson());
+    } finally {
+      stored.close();
+    }
+  });
+
+  it.each(['zoë@example.com', 'анна@пример.рф', 'ﬁle@example.com'])(
+    'the address %s registers',
+    async (email) => {
+      const { status } = await rawRequest(server.url, device, {
+        method: 'POST',
+        path: apiPaths.accounts,
+        body: { email, password: 'long enough' },
+        without: 'cookie',
+      });
+      expect(status).toBe(201);
+    },
+  );
 });
 
 describe('a stored document the strict checks would refuse', () => {

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { firstTextIn, HttpError } from './requests';
+import { firstTextIn, givesAKeyTwice, HttpError } from './requests';
 
 const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
@@ -135,5 +135,7 @@ export function readJson(body: Buffer, contentType: string): unknown {
   const forbidden = firstTextIn(parsed, (text, isKey) => isKey && forbiddenKeys.has(text));
   if (forbidden !== null)
     throw new HttpError(400, `The request holds the key "${forbidden}", which is not accepted.`);
+  if (givesAKeyTwice(text, parsed))
+    throw new HttpError(400, 'The request body gives the same key twice in one object; send each key once.');
   return parsed;
 }

@@ -1,6 +1,6 @@
 import { SettingsData } from '../src/backend/settings-repository';
 import { serialPattern, type TaskDeletes, type TaskWrite } from '../src/backend/embedded/protocol';
-import { isStoredDateTime } from '../src/models/local-date-time';
+import { digits, isStoredDateTime } from '../src/models/local-date-time';
 import { Task, type DocumentMap } from '../src/models/task';
 import { cleanEmail, emailProblem } from './settings';
 
@@ -64,7 +64,53 @@ export const settingsTextLimits: Record<string, number> = {
 export const customizedLimits = { entries: 16, length: 16 };
 
 const dateKeys = ['dueAt', 'remindAt', 'createdAt', 'updatedAt', 'deletedAt'];
-const integerKeys = ['remindEvery', 'remindTimes', 'geoRadius'];
+
+/**
+ * The years a stored date may fall in: the device's clock and the date pickers (two years back to
+ * twelve ahead) stay far inside them, and a wrong clock of a few decades still fits.
+ */
+export const storedYears = { first: 1900, last: 2199 };
+
+/** The place watch clamps every radius to at most this many metres. */
+export const largestRadius = 2000;
+
+/** The whole numbers of a task, with the least (and most) value the app writes in each. */
+const taskNumbers: [key: string, least: number, most?: number][] = [
+  ['remindEvery', 1],
+  ['remindTimes', 1],
+  ['geoRadius', 0, largestRadius],
+];
+
+/** The twenty keys of a task document. */
+const taskKeys = new Set(Object.keys(Task.fullDocument('', {})));
+
+/** The task keys Task.toJson writes as null, and the serial, whose reader explains that it is missing. */
+const nullableTaskKeys = new Set([
+  'dueAt',
+  'remindAt',
+  'remindTimes',
+  'geoLat',
+  'geoLng',
+  'deletedAt',
+  'serial',
+]);
+
+const taskWriteKeys = new Set(['document', 'from']);
+const settingsKeys = new Set(Object.keys(SettingsData.defaults.toJson()));
+const credentialKeys = new Set(['email', 'password']);
+const noNulls = new Set<string>();
+
+const colourKeys = [
+  'backgroundHex',
+  'fontHex',
+  'urgentHex',
+  'importantHex',
+  'bothHex',
+  'neitherHex',
+  'doneTintHex',
+];
+/** A colour as the app reads it: an optional "#" and 3, 6 or 8 hex digits. */
+const colourPattern = /^#?(?:[0-9A-Fa-f]{3}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 /** A short, safe echo of a refused value. */
 const shown = (value: unknown) =>
   typeof value === 'number' ? String(value) : JSON.stringify(value).slice(0, 40);
@@ -92,6 +138,75 @@ export function firstTextIn(
   return null;
 }
 
+/** How many key-value pairs the objects of a parsed JSON value hold together. */
+function keyCount(value: unknown): number {
+  let count = 0;
+  const left = [value];
+  while (left.length > 0) {
+    const item = left.pop();
+    if (Array.isArray(item)) {
+      for (const entry of item) if (entry !== null && typeof entry === 'object') left.push(entry);
+    } else if (item !== null && typeof item === 'object') {
+      for (const key in item) {
+        count++;
+        const entry = (item as DocumentMap)[key];
+        if (entry !== null && typeof entry === 'object') left.push(entry);
+      }
+    }
+  }
+  return count;
+}
+
+/** How many key-value pairs a valid JSON text writes: its colons outside strings. */
+function pairsWritten(text: string): number {
+  let pairs = 0;
+  let at = 0;
+  for (;;) {
+    const quote = text.indexOf('"', at);
+    const end = quote === -1 ? text.length : quote;
+    for (let i = at; i < end; i++) if (text.charCodeAt(i) === 58) pairs++;
+    if (quote === -1) return pairs;
+    // The string ends at the next quote not escaped by an odd run of backslashes.
+    let close = quote;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 92) backslashes++;
+      if (backslashes % 2 === 0) break;
+    }
+    at = close + 1;
+  }
+}
+
+/**
+ * Whether an object in the JSON text gives a key twice. JSON.parse keeps the last, so the text
+ * writes more pairs than the value holds; counting both is linear, with no second parse.
+ */
+export function givesAKeyTwice(text: string, parsed: unknown): boolean {
+  return pairsWritten(text) !== keyCount(parsed);
+}
+
+/**
+ * Refuses a key the record does not have, and null where its writer never writes null. Only what a
+ * device sends is checked: stored documents are read leniently.
+ */
+function checkKeys(
+  map: DocumentMap,
+  keys: ReadonlySet<string>,
+  owner: string,
+  what: string,
+  nullable: ReadonlySet<string>,
+): void {
+  for (const key in map) {
+    if (!keys.has(key)) {
+      throw badRequest(`The request holds ${shown(key)}, which is not a key of ${owner}.`);
+    }
+    if (map[key] === null && !nullable.has(key)) {
+      throw badRequest(`The ${what}'s "${key}" cannot be null: send its value, or leave the key out.`);
+    }
+  }
+}
+
 /** Refuses text that is not valid Unicode (a lone surrogate), anywhere in the body, keys included. */
 function checkWellFormed(value: unknown, what: string): void {
   if (firstTextIn(value, (text) => !text.isWellFormed()) !== null) {
@@ -111,7 +226,7 @@ function checkTextLengths(map: DocumentMap, limits: Record<string, number>, what
   }
 }
 
-function checkWholeNumber(map: DocumentMap, key: string, what: string, least?: number): void {
+function checkWholeNumber(map: DocumentMap, key: string, what: string, least?: number, most?: number): void {
   const value = map[key];
   if (typeof value !== 'number') return; // the record's reader explains other types
   if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
@@ -122,6 +237,9 @@ function checkWholeNumber(map: DocumentMap, key: string, what: string, least?: n
   }
   if (least !== undefined && value < least) {
     throw badRequest(`The ${what}'s "${key}" must be ${least} or more, not ${value}.`);
+  }
+  if (most !== undefined && value > most) {
+    throw badRequest(`The ${what}'s "${key}" must be at most ${most}, not ${value}.`);
   }
 }
 
@@ -137,16 +255,24 @@ function checkRange(map: DocumentMap, key: string, bound: number): void {
 /** Refuses what the app never writes, which the lenient reader would otherwise bend or drop. */
 function checkTaskValues(map: DocumentMap): void {
   checkWellFormed(map, 'task');
+  checkKeys(map, taskKeys, 'a task', 'task', nullableTaskKeys);
   checkTextLengths(map, taskTextLimits, 'task');
   for (const key of dateKeys) {
     const value = map[key];
-    if (typeof value === 'string' && !isStoredDateTime(value)) {
+    if (typeof value !== 'string') continue;
+    if (!isStoredDateTime(value)) {
       throw badRequest(
         `The task's "${key}" must be a date and time written as 2026-03-14T09:05:00.000 (local time, no zone), not ${shown(value)}.`,
       );
     }
+    const year = digits(value, 0, 4);
+    if (year < storedYears.first || year > storedYears.last) {
+      throw badRequest(
+        `The task's "${key}" must be a date from the year ${storedYears.first} to ${storedYears.last}, not ${shown(value)}.`,
+      );
+    }
   }
-  for (const key of integerKeys) checkWholeNumber(map, key, 'task', key === 'geoRadius' ? 0 : undefined);
+  for (const [key, least, most] of taskNumbers) checkWholeNumber(map, key, 'task', least, most);
   checkRange(map, 'geoLat', 90);
   checkRange(map, 'geoLng', 180);
 }
@@ -164,15 +290,13 @@ export function readTaskBody(body: unknown, serial: string): DocumentMap {
   return task.toJson();
 }
 
-/** The twenty keys of a task document. */
-const taskKeys = new Set(Object.keys(Task.fullDocument('', {})));
-
 const isPrimitive = (value: unknown) =>
   value === null || ['string', 'number', 'boolean'].includes(typeof value);
 
 /** A task write: the task as the device has it, read as PUT reads it, and the values it changed from. */
 export function readTaskWrite(body: unknown, serial: string): TaskWrite {
   const map = objectBody(body, 'task write');
+  checkKeys(map, taskWriteKeys, 'a task write', 'task write', noNulls);
   const document = readTaskBody(map['document'], serial);
   const from = map['from'];
   if (from === null || typeof from !== 'object' || Array.isArray(from)) {
@@ -188,16 +312,47 @@ export function readTaskWrite(body: unknown, serial: string): TaskWrite {
   return { from: from as DocumentMap, document };
 }
 
+/** Whether the name is a time zone, as the app checks it: by making a date format for it. */
+function isKnownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function readSettingsBody(body: unknown): DocumentMap {
   const map = objectBody(body, 'settings');
   checkWellFormed(map, 'settings');
+  checkKeys(map, settingsKeys, 'the settings', 'settings', noNulls);
   checkTextLengths(map, settingsTextLimits, 'settings');
   checkWholeNumber(map, 'trashDays', 'settings');
+  for (const key of colourKeys) {
+    const value = map[key];
+    if (typeof value === 'string' && !colourPattern.test(value)) {
+      throw badRequest(
+        `The settings' "${key}" must be a colour of 3, 6 or 8 hex digits, such as 1565C0, not ${shown(value)}.`,
+      );
+    }
+  }
+  const timeZone = map['timeZone'];
+  if (typeof timeZone === 'string' && timeZone !== '' && !isKnownTimeZone(timeZone)) {
+    throw badRequest(
+      `The settings' "timeZone" ${shown(timeZone)} is not a time zone this server knows; use a name such as Europe/Berlin.`,
+    );
+  }
   const customized = map['customized'];
+  if (
+    customized !== undefined &&
+    (!Array.isArray(customized) || customized.some((entry) => typeof entry !== 'string'))
+  ) {
+    throw badRequest(`The settings' "customized" must be a list of names written as text.`);
+  }
   if (
     Array.isArray(customized) &&
     (customized.length > customizedLimits.entries ||
-      customized.some((entry) => String(entry).length > customizedLimits.length))
+      customized.some((entry: string) => entry.length > customizedLimits.length))
   ) {
     throw badRequest(
       `The settings' "customized" list may hold at most ${customizedLimits.entries} short names.`,
@@ -237,10 +392,15 @@ export const minimumPasswordLength = 8;
 /** The e-mail is normalised (NFKC) and trimmed; the password is taken exactly as typed. */
 export function readCredentials(body: unknown, forNewAccount: boolean): Credentials {
   const map = objectBody(body, 'e-mail and password');
+  checkKeys(map, credentialKeys, 'a sign-in', 'sign-in', noNulls);
   const email = map['email'];
   const password = map['password'];
   if (typeof email !== 'string' || typeof password !== 'string') {
     throw badRequest('Send an e-mail address and a password as text.');
+  }
+  // A lone surrogate would be stored as broken UTF-8.
+  if (!email.isWellFormed()) {
+    throw badRequest('The e-mail address holds text that is not valid Unicode; type it again.');
   }
   const trimmed = cleanEmail(email);
   if (trimmed === '') throw badRequest('Enter your e-mail address.');
