@@ -14,7 +14,7 @@ import { AccessCache } from './access-cache';
 import { BrimwellDatabase, isDiskFull, QuotaError } from './database';
 import { FeedHub } from './feeds';
 import { GroupCommit } from './group-commit';
-import { addHttpGuards } from './http-guards';
+import { addHttpGuards, capConnectionsPerAddress } from './http-guards';
 import type { HashLimits } from './passwords';
 import {
   checkSerial,
@@ -146,6 +146,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       refuse(reply, error.statusCode ?? 400, readableReason(error, request)),
   });
   app.server.maxConnections = options.maxConnections ?? defaultLimits.maxConnections;
+  capConnectionsPerAddress(
+    app.server,
+    options.maxConnectionsPerAddress ?? defaultLimits.maxConnectionsPerAddress,
+    options.trustedProxies ?? [],
+  );
   await app.register(fastifyCookie);
   addHttpGuards(app, { host: options.host, hostNames: options.hostNames ?? [] });
 

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { BlockList, isIP, type Server, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { firstTextIn, givesAKeyTwice, HttpError } from './requests';
 
@@ -138,4 +138,51 @@ export function readJson(body: Buffer, contentType: string): unknown {
   if (givesAKeyTwice(text, parsed))
     throw new HttpError(400, 'The request body gives the same key twice in one object; send each key once.');
   return parsed;
+}
+
+/** The address a socket comes from, with an IPv4 address mapped into IPv6 written as IPv4. */
+function remoteAddressOf(socket: Socket): string {
+  return (socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+}
+
+/** The listed addresses and ranges ("10.0.0.0/8"); names such as "loopback" are not addresses and match none. */
+function addressList(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', prefix] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (isIP(address) === 0) continue;
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return list;
+}
+
+/**
+ * Closes a new connection at once, before any request is read from it, when its address already
+ * holds `perAddress` open ones, so that one client cannot take every connection of the server.
+ * A trusted proxy's connections are not counted: every visitor behind it shares its address.
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  perAddress: number,
+  trustedProxies: readonly string[],
+): void {
+  const trusted = addressList(trustedProxies);
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = remoteAddressOf(socket);
+    if (trusted.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4')) return;
+    const count = open.get(address) ?? 0;
+    if (count >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

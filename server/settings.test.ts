@@ -17,6 +17,7 @@ describe('server settings', () => {
       maxTaskBytesPerAccount: 8 * 2 ** 20,
       registrationsPerHour: 10,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 64,
     });
   });
 
@@ -29,6 +30,10 @@ describe('server settings', () => {
     [['--port', 'http'], /port must be a whole number/],
     [['--max-tasks', '0'], /max tasks must be a whole number of at least 1, not "0"/],
     [['--max-connections', '1e3'], /max connections must be a whole number/],
+    [
+      ['--max-connections-per-address', '0'],
+      /max connections per address must be a whole number of at least 1/,
+    ],
   ])('refuse %j', (argv, reason) => {
     expect(() => readSettings(argv, {})).toThrow(reason);
   });

@@ -20,6 +20,8 @@ export interface ServerSettings {
   registrationsPerHour: number;
   /** Open connections at once, feeds included; past it new connections are turned away. */
   maxConnections: number;
+  /** Open connections at once from one network address; a trusted proxy's are not counted. */
+  maxConnectionsPerAddress: number;
 }
 
 export const settingsHelp = `Settings (flag or environment variable):
@@ -32,13 +34,15 @@ export const settingsHelp = `Settings (flag or environment variable):
   --max-tasks N                BRIMWELL_MAX_TASKS            tasks per account (default 50000)
   --max-task-megabytes N       BRIMWELL_MAX_TASK_MEGABYTES   task storage per account (default 64)
   --registrations-per-hour N   BRIMWELL_REGISTRATIONS_PER_HOUR  new accounts per address (default 10)
-  --max-connections N          BRIMWELL_MAX_CONNECTIONS      open connections (default 1000)`;
+  --max-connections N          BRIMWELL_MAX_CONNECTIONS      open connections (default 1000)
+  --max-connections-per-address N  BRIMWELL_MAX_CONNECTIONS_PER_ADDRESS  from one address (default 64)`;
 
 export const defaultLimits = {
   maxTasksPerAccount: 50_000,
   maxTaskBytesPerAccount: 64 * 1024 * 1024,
   registrationsPerHour: 10,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 64,
 };
 
 export const maxEmailLength = 254;
@@ -95,6 +99,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       'max-task-megabytes': { type: 'string' },
       'registrations-per-hour': { type: 'string' },
       'max-connections': { type: 'string' },
+      'max-connections-per-address': { type: 'string' },
     },
     strict: true,
   });
@@ -126,5 +131,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       defaultLimits.registrationsPerHour,
     ),
     maxConnections: number('max-connections', 'BRIMWELL_MAX_CONNECTIONS', defaultLimits.maxConnections),
+    maxConnectionsPerAddress: number(
+      'max-connections-per-address',
+      'BRIMWELL_MAX_CONNECTIONS_PER_ADDRESS',
+      defaultLimits.maxConnectionsPerAddress,
+    ),
   };
 }
