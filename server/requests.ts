@@ -75,7 +75,7 @@ export const storedYears = { first: 1900, last: 2199 };
 export const largestRadius = 2000;
 
 /** The whole numbers of a task, with the least (and most) value the app writes in each. */
-const taskNumbers: [key: string, least: number, most?: number][] = [
+export const taskNumbers: [key: string, least: number, most?: number][] = [
   ['remindEvery', 1],
   ['remindTimes', 1],
   ['geoRadius', 0, largestRadius],
@@ -110,7 +110,7 @@ const colourKeys = [
   'doneTintHex',
 ];
 /** A colour as the app reads it: an optional "#" and 3, 6 or 8 hex digits. */
-const colourPattern = /^#?(?:[0-9A-Fa-f]{3}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
+export const colourPattern = /^#?(?:[0-9A-Fa-f]{3}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 /** A short, safe echo of a refused value. */
 const shown = (value: unknown) =>
   typeof value === 'number' ? String(value) : JSON.stringify(value).slice(0, 40);
