@@ -4,6 +4,7 @@ import { SettingsData } from '../src/backend/settings-repository';
 import { localDateTime, localNow } from '../src/models/local-date-time';
 import { Task } from '../src/models/task';
 import { BrimwellDatabase } from './database';
+import { givesAKeyTwice } from './requests';
 import {
   rawRequest,
   startTestServer,
@@ -519,6 +520,10 @@ describe('what the app itself writes', () => {
     ],
     ['a trashed task', new Task('T-2026-017', { title: 'gone', done: true, deletedAt: now })],
     [
+      'a title of colons, quotes and backslashes',
+      new Task('T-2026-019', { title: 'Call: "Ann\\" at 10:30 \\' }),
+    ],
+    [
       'a title of emoji and other scripts',
       new Task('T-2026-018', { title: '👩‍👩‍👧 Ёлка 東京 ' + 'x'.repeat(1000) }),
     ],
@@ -609,6 +614,24 @@ describe('what the app itself writes', () => {
       expect(status).toBe(201);
     },
   );
+});
+
+describe('a key given twice', () => {
+  it.each([
+    ['{"a":1,"b":2}', false],
+    ['{"a":1,"a":2}', true],
+    ['{"a":{"b":1},"c":{"b":2}}', false],
+    ['{"a":{"b":1,"b":2}}', true],
+    ['[{"a":1},{"a":1}]', false],
+    ['{"a":"\\u0061","\\u0061":2}', true],
+    ['{"a":":::","b":"{\\"c\\":1,\\"c\\":2}"}', false],
+    ['{"a\\\\":"x:y","b":"\\\\"}', false],
+    ['{"a\\\\":1,"a\\\\":2}', true],
+    [' { "a" : [ 1 , { "b" : null } ] , "c" : "d" } ', false],
+    ['"just: text"', false],
+  ])('%s gives a key twice: %s', (text, twice) => {
+    expect(givesAKeyTwice(text, JSON.parse(text))).toBe(twice);
+  });
 });
 
 describe('a stored document the strict checks would refuse', () => {
