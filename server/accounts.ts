@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { UserAnswer } from '../src/backend/embedded/protocol';
 import type { DocumentMap } from '../src/models/task';
 import { EmailInUseError, type BrimwellDatabase } from './database';
+import { DeviceTokens } from './device-tokens';
 import { HashersBusyError, PasswordHasher, type HashLimits } from './passwords';
 import { HttpError, type Credentials } from './requests';
 import { normalizeEmail } from './settings';
@@ -16,6 +17,8 @@ export interface SignedIn {
   user: UserAnswer;
   /** The session token for the cookie; only its hash is stored. */
   token: string;
+  /** The token of a device that signed in to this account, for a long-lived cookie of its own. */
+  deviceToken: string;
 }
 
 export function hashToken(token: string): string {
@@ -37,6 +40,8 @@ export function isApprovedProfile(profile: DocumentMap | null): boolean {
 }
 
 export interface AccountsOptions {
+  /** Where the key of the device tokens is kept. */
+  dataDir: string;
   passwordCost?: number;
   hashLimits?: HashLimits;
   signInLimits?: SignInLimits;
@@ -51,6 +56,7 @@ export interface AccountsOptions {
 export class Accounts {
   private readonly limiter: SignInLimiter;
   private readonly hasher: PasswordHasher;
+  private readonly devices: DeviceTokens;
 
   constructor(
     private readonly db: BrimwellDatabase,
@@ -58,16 +64,21 @@ export class Accounts {
   ) {
     this.limiter = new SignInLimiter(options.signInLimits);
     this.hasher = new PasswordHasher(options.passwordCost, options.hashLimits);
+    this.devices = new DeviceTokens(options.dataDir);
     db.deleteSessionsBefore(Date.now() - sessionLifetimeMs);
   }
 
   async register({ email, password }: Credentials, address: string): Promise<SignedIn> {
     // Counted before the address is looked up, so that trying addresses tells little about who has one.
-    const wait = this.limiter.startRegistration(address);
-    if (wait > 0) throw new HttpError(429, `Too many new accounts from this address. ${tryAgainIn(wait)}`);
+    const { wait, forEveryone } = this.limiter.startRegistration(address);
+    if (wait > 0) {
+      const who = forEveryone ? 'on this server' : 'from this address';
+      throw new HttpError(429, `Too many new accounts ${who}. ${tryAgainIn(wait)}`);
+    }
     const emailKey = normalizeEmail(email);
-    if (this.db.accountByEmail(emailKey) !== null) throw new HttpError(409, inUse);
+    // Hashed before the address is looked up, so that a taken one answers no sooner than a free one.
     const passwordHash = await busyAsRefusal(this.hasher.hash(password));
+    if (this.db.accountByEmail(emailKey) !== null) throw new HttpError(409, inUse);
     const uid = randomBytes(15).toString('base64url');
     const session = newSession();
     try {
@@ -77,23 +88,42 @@ export class Accounts {
       if (error instanceof EmailInUseError) throw new HttpError(409, inUse);
       throw error;
     }
-    return { user: { uid, email }, token: session.token };
+    return { user: { uid, email }, token: session.token, deviceToken: this.devices.issue(uid) };
   }
 
-  async signIn({ email, password }: Credentials, address: string): Promise<SignedIn> {
+  /**
+   * A sign-in from a device that brings the token of the account it signs in to is limited on its
+   * own and checked first, so that guesses from elsewhere neither lock it out nor keep it waiting.
+   */
+  async signIn(
+    { email, password }: Credentials,
+    address: string,
+    deviceToken: string | null,
+  ): Promise<SignedIn> {
     const emailKey = normalizeEmail(email);
-    const wait = this.limiter.startSignIn(emailKey, address);
-    if (wait > 0) throw new HttpError(429, `Too many failed sign-ins. ${tryAgainIn(wait)}`);
     const account = this.db.accountByEmail(emailKey);
+    const knownDevice = account !== null && this.devices.isFor(deviceToken, account.uid);
+    const wait = knownDevice
+      ? this.limiter.startKnownDeviceSignIn(account.uid)
+      : this.limiter.startSignIn(emailKey, address);
+    if (wait > 0) throw new HttpError(429, `Too many failed sign-ins. ${tryAgainIn(wait)}`);
     // An unknown address is checked against a dummy hash, so that it takes as long as a wrong password.
-    const right = await busyAsRefusal(this.hasher.verify(password, account?.passwordHash ?? null), () =>
-      this.limiter.notChecked(emailKey, address),
+    const checked = this.hasher.verify(
+      password,
+      account?.passwordHash ?? null,
+      knownDevice ? 'knownDevice' : 'signIn',
     );
+    const right = await busyAsRefusal(checked, () => this.limiter.notChecked(emailKey, address));
     if (account === null || !right) throw new HttpError(401, wrongCredentials);
-    this.limiter.signedIn(emailKey, address);
+    if (knownDevice) this.limiter.knownDeviceSignedIn(account.uid);
+    else this.limiter.signedIn(emailKey, address);
     const session = newSession();
     this.db.createSession(session.row, account.uid);
-    return { user: { uid: account.uid, email: account.email }, token: session.token };
+    return {
+      user: { uid: account.uid, email: account.email },
+      token: session.token,
+      deviceToken: this.devices.issue(account.uid),
+    };
   }
 
   signOut(token: string): void {

@@ -11,6 +11,7 @@ import {
 } from '../src/backend/embedded/protocol';
 import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './accounts';
 import { AccessCache } from './access-cache';
+import { deviceTokenLifetimeMs } from './device-tokens';
 import { BrimwellDatabase, isDiskFull, QuotaError } from './database';
 import { FeedHub } from './feeds';
 import { GroupCommit } from './group-commit';
@@ -77,6 +78,7 @@ export interface RunningServer {
 }
 
 export const sessionCookie = 'brimwell_session';
+export const deviceCookie = 'brimwell_device';
 
 const kilobytes = (count: number) => count * 1024;
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -111,12 +113,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   );
   const accounts = new Accounts(db, {
+    dataDir: options.dataDir,
     passwordCost: options.passwordCost,
     hashLimits: options.hashLimits,
     signInLimits: {
       ...defaultSignInLimits,
       registrationsPerAddress: {
         limit: options.registrationsPerHour ?? defaultLimits.registrationsPerHour,
+        windowMs: 60 * 60_000,
+      },
+      registrationsTotal: {
+        limit: options.registrationsPerHourTotal ?? defaultLimits.registrationsPerHourTotal,
         windowMs: 60 * 60_000,
       },
       ...options.signInLimits,
@@ -229,6 +236,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       secure: request.protocol === 'https',
       maxAge: sessionLifetimeMs / 1000,
     });
+    // Kept at sign-out: it marks the browser as one the account's owner used before.
+    reply.setCookie(deviceCookie, signedIn.deviceToken, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge: deviceTokenLifetimeMs / 1000,
+    });
     return { user: signedIn.user };
   };
 
@@ -243,7 +258,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.post('/api/session', { bodyLimit: kilobytes(8) }, async (request, reply) => {
-    const signedIn = await accounts.signIn(readCredentials(request.body, false), request.ip);
+    const credentials = readCredentials(request.body, false);
+    const signedIn = await accounts.signIn(credentials, request.ip, request.cookies[deviceCookie] ?? null);
     return startSession(request, reply, signedIn);
   });
 

@@ -56,13 +56,25 @@ export interface HashLimits {
 export const defaultHashLimits: HashLimits = { concurrent: 2, queued: 8 };
 
 /**
+ * Who waits for a hash, in the order they are served: sign-ins from a device that signed in to the
+ * account before, other sign-ins, then registrations.
+ */
+export type HashLane = 'knownDevice' | 'signIn' | 'registration';
+
+interface Waiter {
+  start: () => void;
+  refuse: (error: Error) => void;
+}
+
+/**
  * Password hashing with a cap on how many hashes run and wait, so that a burst of sign-ins cannot
  * starve everyone else. An unknown address is checked against a hash of a random password, so that
- * it takes as long as a wrong password.
+ * it takes as long as a wrong password. Known devices are never refused for others' load: their
+ * attempts are few, as their own limit keeps them.
  */
 export class PasswordHasher {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Record<HashLane, Waiter[]> = { knownDevice: [], signIn: [], registration: [] };
   /** Made at once, so that the first unknown address takes no longer than later ones. */
   private readonly dummy: Promise<string>;
 
@@ -74,22 +86,29 @@ export class PasswordHasher {
   }
 
   hash(password: string): Promise<string> {
-    return this.inTurn(() => hashPassword(password, this.cost));
+    return this.inTurn('registration', () => hashPassword(password, this.cost));
   }
 
   /** Checks a password against a stored hash, or against the dummy hash when there is none. */
-  verify(password: string, stored: string | null): Promise<boolean> {
-    return this.inTurn(async () => {
+  verify(password: string, stored: string | null, lane: HashLane = 'signIn'): Promise<boolean> {
+    return this.inTurn(lane, async () => {
       if (stored !== null) return verifyPassword(password, stored);
       await verifyPassword(password, await this.dummy);
       return false;
     });
   }
 
-  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+  private async inTurn<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.concurrent) {
-      if (this.waiting.length >= this.limits.queued) throw new HashersBusyError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((start, refuse) => {
+        if (lane !== 'knownDevice' && this.queued >= this.limits.queued) {
+          // A sign-in takes the place of the last registration waiting.
+          const displaced = lane === 'signIn' ? this.waiting.registration.pop() : undefined;
+          if (displaced === undefined) return refuse(new HashersBusyError());
+          displaced.refuse(new HashersBusyError());
+        }
+        this.waiting[lane].push({ start, refuse });
+      });
     } else {
       this.running++;
     }
@@ -97,9 +116,15 @@ export class PasswordHasher {
       return await work();
     } finally {
       // The slot passes straight to the next waiter, so the count of running hashes stays exact.
-      const next = this.waiting.shift();
+      const { knownDevice, signIn, registration } = this.waiting;
+      const next = knownDevice.shift() ?? signIn.shift() ?? registration.shift();
       if (next === undefined) this.running--;
-      else next();
+      else next.start();
     }
+  }
+
+  /** Waiting hashes that count against the cap; known devices do not. */
+  private get queued(): number {
+    return this.waiting.signIn.length + this.waiting.registration.length;
   }
 }

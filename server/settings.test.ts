@@ -8,6 +8,7 @@ describe('server settings', () => {
       BRIMWELL_HOST_NAMES: 'Tasks.Example.org, ',
       BRIMWELL_OPERATOR_EMAILS: ' \u212Aim@Example.COM ',
       BRIMWELL_MAX_TASK_MEGABYTES: '8',
+      BRIMWELL_REGISTRATIONS_PER_HOUR_TOTAL: '45',
     });
     expect(settings).toMatchObject({
       trustedProxies: ['127.0.0.1', '::1'],
@@ -16,6 +17,7 @@ describe('server settings', () => {
       maxTasksPerAccount: 60_000,
       maxTaskBytesPerAccount: 8 * 2 ** 20,
       registrationsPerHour: 10,
+      registrationsPerHourTotal: 45,
       maxConnections: 1000,
       maxConnectionsPerAddress: 64,
     });

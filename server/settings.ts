@@ -18,6 +18,8 @@ export interface ServerSettings {
   maxTaskBytesPerAccount: number;
   /** Registrations one network address may try in an hour, taken addresses included. */
   registrationsPerHour: number;
+  /** Registrations from all addresses together in an hour. */
+  registrationsPerHourTotal: number;
   /** Open connections at once, feeds included; past it new connections are turned away. */
   maxConnections: number;
   /** Open connections at once from one network address; a trusted proxy's are not counted. */
@@ -34,6 +36,7 @@ export const settingsHelp = `Settings (flag or environment variable):
   --max-tasks N                BRIMWELL_MAX_TASKS            tasks per account (default 50000)
   --max-task-megabytes N       BRIMWELL_MAX_TASK_MEGABYTES   task storage per account (default 64)
   --registrations-per-hour N   BRIMWELL_REGISTRATIONS_PER_HOUR  new accounts per address (default 10)
+  --registrations-per-hour-total N  BRIMWELL_REGISTRATIONS_PER_HOUR_TOTAL  new accounts in all (default 30)
   --max-connections N          BRIMWELL_MAX_CONNECTIONS      open connections (default 1000)
   --max-connections-per-address N  BRIMWELL_MAX_CONNECTIONS_PER_ADDRESS  from one address (default 64)`;
 
@@ -41,6 +44,7 @@ export const defaultLimits = {
   maxTasksPerAccount: 50_000,
   maxTaskBytesPerAccount: 64 * 1024 * 1024,
   registrationsPerHour: 10,
+  registrationsPerHourTotal: 30,
   maxConnections: 1000,
   maxConnectionsPerAddress: 64,
 };
@@ -98,6 +102,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       'max-tasks': { type: 'string' },
       'max-task-megabytes': { type: 'string' },
       'registrations-per-hour': { type: 'string' },
+      'registrations-per-hour-total': { type: 'string' },
       'max-connections': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
     },
@@ -129,6 +134,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       'registrations-per-hour',
       'BRIMWELL_REGISTRATIONS_PER_HOUR',
       defaultLimits.registrationsPerHour,
+    ),
+    registrationsPerHourTotal: number(
+      'registrations-per-hour-total',
+      'BRIMWELL_REGISTRATIONS_PER_HOUR_TOTAL',
+      defaultLimits.registrationsPerHourTotal,
     ),
     maxConnections: number('max-connections', 'BRIMWELL_MAX_CONNECTIONS', defaultLimits.maxConnections),
     maxConnectionsPerAddress: number(

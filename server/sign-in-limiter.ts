@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net';
+
 /** At most `limit` attempts per `windowMs`, refilled evenly over the window. */
 export interface Budget {
   limit: number;
@@ -11,8 +13,12 @@ export interface SignInLimits {
   perAccount: Budget;
   /** Failed sign-ins per address, whatever the account. */
   perAddress: Budget;
+  /** Failed sign-ins per account from devices that signed in to it before; no other failures count here. */
+  perKnownDevice: Budget;
   /** New accounts per address; each costs a password hash. */
   registrationsPerAddress: Budget;
+  /** New accounts from all addresses together. */
+  registrationsTotal: Budget;
   /** Keys kept per kind; the least recently used are forgotten first. */
   maxKeys: number;
 }
@@ -23,9 +29,36 @@ export const defaultSignInLimits: SignInLimits = {
   perPair: { limit: 5, windowMs: minutes(15) },
   perAccount: { limit: 100, windowMs: minutes(60) },
   perAddress: { limit: 30, windowMs: minutes(15) },
+  perKnownDevice: { limit: 10, windowMs: minutes(15) },
   registrationsPerAddress: { limit: 10, windowMs: minutes(60) },
+  registrationsTotal: { limit: 30, windowMs: minutes(60) },
   maxKeys: 20_000,
 };
+
+/**
+ * The key that an address is counted under. One IPv6 /64 usually belongs to one household or
+ * machine, which can take any address in it, so the whole /64 counts as one; an IPv4-mapped
+ * address counts as its IPv4 address.
+ */
+export function addressGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped !== null) return mapped[1]!;
+  if (!isIPv6(address)) return address;
+  const [head = '', tail] = address.split('%')[0]!.toLowerCase().split('::');
+  const parts = (text: string | undefined) => (text === undefined || text === '' ? [] : text.split(':'));
+  // A dotted tail (as in 64:ff9b::192.0.2.1) holds the last two groups; they are past the /64.
+  const left = parts(head);
+  const right = parts(tail);
+  const missing = 8 - left.length - right.length - (address.includes('.') ? 1 : 0);
+  const groups = tail === undefined ? left : [...left, ...Array<string>(missing).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** The key of the budget that all addresses share. */
+const everyone = 'everyone';
 
 interface Level {
   /** Attempts counted and not yet refilled. */
@@ -92,7 +125,9 @@ export class SignInLimiter {
   private readonly pairs: Budgets;
   private readonly accounts: Budgets;
   private readonly addresses: Budgets;
+  private readonly knownDevices: Budgets;
   private readonly registrations: Budgets;
+  private readonly allRegistrations: Budgets;
 
   constructor(
     limits: SignInLimits = defaultSignInLimits,
@@ -101,7 +136,9 @@ export class SignInLimiter {
     this.pairs = new Budgets(limits.perPair, limits.maxKeys);
     this.accounts = new Budgets(limits.perAccount, limits.maxKeys);
     this.addresses = new Budgets(limits.perAddress, limits.maxKeys);
+    this.knownDevices = new Budgets(limits.perKnownDevice, limits.maxKeys);
     this.registrations = new Budgets(limits.registrationsPerAddress, limits.maxKeys);
+    this.allRegistrations = new Budgets(limits.registrationsTotal, 1);
   }
 
   /** Counts a sign-in attempt and gives 0, or gives the milliseconds to wait and counts nothing. */
@@ -132,20 +169,51 @@ export class SignInLimiter {
     for (const [budgets, key] of [pair, account]) budgets.giveBack(key, now);
   }
 
-  /** Counts a registration and gives 0, or gives the milliseconds to wait and counts nothing. */
-  startRegistration(address: string): number {
+  /**
+   * Counts a sign-in attempt from a device that signed in to the account before, against that
+   * account's known devices only; gives 0, or the milliseconds to wait and counts nothing.
+   */
+  startKnownDeviceSignIn(uid: string): number {
     const now = this.now();
-    const wait = this.registrations.wait(address, now);
-    if (wait === 0) this.registrations.take(address, now);
+    const wait = this.knownDevices.wait(uid, now);
+    if (wait === 0) this.knownDevices.take(uid, now);
     return wait;
+  }
+
+  /** The attempt started by `startKnownDeviceSignIn` succeeded: the known devices' failures are cleared. */
+  knownDeviceSignedIn(uid: string): void {
+    this.knownDevices.forget(uid);
+  }
+
+  /**
+   * Counts a registration and gives 0, or gives the milliseconds to wait and counts nothing; the
+   * wait is for this address, or for everyone when `forEveryone` is set.
+   */
+  startRegistration(address: string): { wait: number; forEveryone: boolean } {
+    const now = this.now();
+    const group = addressGroup(address);
+    const own = this.registrations.wait(group, now);
+    if (own > 0) return { wait: own, forEveryone: false };
+    const all = this.allRegistrations.wait(everyone, now);
+    if (all > 0) return { wait: all, forEveryone: true };
+    this.registrations.take(group, now);
+    this.allRegistrations.take(everyone, now);
+    return { wait: 0, forEveryone: false };
   }
 
   /** How many keys are held, for tests of the memory bound. */
   get keyCount(): number {
-    return this.pairs.size + this.accounts.size + this.addresses.size + this.registrations.size;
+    return (
+      this.pairs.size +
+      this.accounts.size +
+      this.addresses.size +
+      this.knownDevices.size +
+      this.registrations.size
+    );
   }
 
   private signInBudgets(emailKey: string, address: string): [Budgets, string][] {
+    address = addressGroup(address);
     return [
       [this.pairs, `${address} ${emailKey}`],
       [this.accounts, emailKey],

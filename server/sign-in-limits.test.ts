@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRequestHeader } from '../src/backend/embedded/protocol';
-import { defaultSignInLimits, SignInLimiter } from './sign-in-limiter';
+import { HashersBusyError, hashPassword, PasswordHasher } from './passwords';
+import { addressGroup, defaultSignInLimits, SignInLimiter } from './sign-in-limiter';
 import { password, startTestServer, type TestServer } from './testing/harness';
 
 interface Answer {
@@ -101,6 +102,73 @@ describe('sign-in limits behind the trusted proxy', () => {
   });
 });
 
+describe('limits by address group', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['::FFFF:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ['2001:db8:1:2:3:4:192.0.2.1', '2001:db8:1:2::/64'],
+  ])('count %s as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
+
+  it('lock out a whole IPv6 /64 behind the trusted proxy, and no other', async () => {
+    const server = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+    try {
+      const post = poster(server);
+      await post('/api/accounts', { email: 'six@example.com', password }, '192.0.2.1');
+      const guess = (from: string) =>
+        post('/api/session', { email: 'six@example.com', password: 'guess' }, from);
+      const answers = [];
+      for (let n = 1; n <= 7; n++) answers.push(await guess(`2001:db8:aa:1:${n}::${n}`));
+      expect(statuses(answers)).toEqual({ 401: 5, 429: 2 });
+      expect((await guess('2001:db8:aa:2::1')).status).toBe(401);
+      // An IPv4-mapped address shares the budget of its IPv4 address.
+      for (let n = 0; n < 5; n++) await guess('198.51.100.7');
+      expect((await guess('::ffff:198.51.100.7')).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('registrations', () => {
+  it('share a budget for the whole server', async () => {
+    const server = await startTestServer({
+      trustedProxies: ['127.0.0.1'],
+      registrationsPerHour: 2,
+      registrationsPerHourTotal: 4,
+    });
+    try {
+      const post = poster(server);
+      const answers = [];
+      for (let n = 0; n < 6; n++) {
+        answers.push(
+          await post('/api/accounts', { email: `flood${n}@example.com`, password }, `203.0.113.${n}`),
+        );
+      }
+      expect(statuses(answers)).toEqual({ 201: 4, 429: 2 });
+      expect(answers.at(-1)!.error).toMatch(
+        /^Too many new accounts on this server\. Try again in \d+ minutes\.$/,
+      );
+      // Sign-ins go on.
+      expect(
+        (await post('/api/session', { email: 'flood0@example.com', password }, '198.51.100.1')).status,
+      ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('sign-in limits without a trusted proxy', () => {
   it('ignore a forwarded address, so rotating it dodges nothing', async () => {
     const server = await startTestServer();
@@ -147,6 +215,38 @@ describe('password hashing', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the queue of password checks', () => {
+  it('serves known devices, then sign-ins, then registrations, which give their place to sign-ins', async () => {
+    const hasher = new PasswordHasher(10, { concurrent: 1, queued: 2 });
+    const stored = await hashPassword('secret', 10);
+    const order: string[] = [];
+    const note = (name: string, work: Promise<unknown>) =>
+      work.then(
+        () => order.push(name),
+        (error: unknown) => order.push(error instanceof HashersBusyError ? `${name} busy` : String(error)),
+      );
+    const all = [
+      note('running', hasher.verify('secret', stored)),
+      note('registration 1', hasher.hash('new one')),
+      note('registration 2', hasher.hash('new two')),
+      note('sign-in 1', hasher.verify('secret', stored)),
+      note('sign-in 2', hasher.verify('secret', stored)),
+      note('sign-in 3', hasher.verify('secret', stored)),
+      note('known device', hasher.verify('secret', stored, 'knownDevice')),
+    ];
+    await Promise.all(all);
+    expect(order).toEqual([
+      'registration 2 busy',
+      'registration 1 busy',
+      'sign-in 3 busy',
+      'running',
+      'known device',
+      'sign-in 1',
+      'sign-in 2',
+    ]);
   });
 });
 

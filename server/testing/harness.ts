@@ -146,6 +146,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     appDir: null,
     passwordCost: 12, // fast hashes for tests; the default is 17
     registrationsPerHour: 1000, // the tests make many accounts from one address
+    registrationsPerHourTotal: 1000,
     ...options,
     dataDir,
   });
