@@ -65,7 +65,13 @@ interface Account {
 /** Everything, or with `throughputOnly` the writes/s beside the ceilings alone. */
 export async function syncBench(throughputOnly = false): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brimwell-bench-'));
-  const server = await spawnServer(['--port', '0', '--data-dir', dataDir], placement.server);
+  // Every writer and follower comes from loopback and from one session of one account.
+  const crowd = [
+    ['--max-connections-per-address', '10000'],
+    ['--max-feeds-per-account', '10000'],
+    ['--max-feeds-per-session', '10000'],
+  ].flat();
+  const server = await spawnServer(['--port', '0', '--data-dir', dataDir, ...crowd], placement.server);
   try {
     console.log(`Sync: server in its own process at ${server.url}, data in ${dataDir}\n`);
     const account = (email: string) => newAccount(server.url, dataDir, email);

@@ -13,7 +13,7 @@ import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './account
 import { AccessCache } from './access-cache';
 import { deviceTokenLifetimeMs } from './device-tokens';
 import { BrimwellDatabase, isDiskFull, QuotaError } from './database';
-import { FeedHub } from './feeds';
+import { FeedHub, tooManyFeedsMessage } from './feeds';
 import { GroupCommit } from './group-commit';
 import { addHttpGuards, capConnectionsPerAddress } from './http-guards';
 import type { HashLimits } from './passwords';
@@ -101,7 +101,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     busyTimeoutMs: lockWaitMs,
   };
   const db = new BrimwellDatabase(options.dataDir, databaseOptions);
-  const hub = new FeedHub(db);
+  const hub = new FeedHub(db, {
+    perAccount: options.maxFeedsPerAccount ?? defaultLimits.maxFeedsPerAccount,
+    perSession: options.maxFeedsPerSession ?? defaultLimits.maxFeedsPerSession,
+  });
   const writes = new GroupCommit(
     options.dataDir,
     { ...databaseOptions, failWritesWith: options.failWritesWith },
@@ -276,8 +279,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.get<{ Params: AccountParams }>('/api/users/:uid/feed', async (request, reply) => {
     const user = ownerOf(request);
+    const sessionHash = hashToken(tokenOf(request)!);
+    // Refused while it is still a plain request, so that the device gets the reason as JSON.
+    if (!hub.hasRoomFor(user.uid, sessionHash)) throw new HttpError(429, tooManyFeedsMessage);
     reply.hijack();
-    hub.open(user.uid, hashToken(tokenOf(request)!), reply.raw);
+    hub.open(user.uid, sessionHash, reply.raw);
   });
 
   // The stored texts go out as they are: reading and writing 20,000 documents again took 100 ms.

@@ -100,7 +100,12 @@ function burstOfWrites(
 describe('the order of a feed while writes come in a burst', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // The burst writer alone holds 64 connections, and many feeds of one session follow its account.
+    server = await startTestServer({
+      maxConnectionsPerAddress: 200,
+      maxFeedsPerAccount: 100,
+      maxFeedsPerSession: 100,
+    });
   });
   afterAll(() => server.close());
 

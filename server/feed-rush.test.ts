@@ -68,7 +68,7 @@ describe('changes that come in a rush', () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
     });
-    hub = new FeedHub(db);
+    hub = new FeedHub(db, { perAccount: 16, perSession: 4 });
   });
   afterEach(() => {
     hub.close();

@@ -11,7 +11,8 @@ const titleOf = (collection: TaskCollection, serial: string) =>
 describe('live feeds', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Many devices of one session follow one account here, far more than a person opens.
+    server = await startTestServer({ maxFeedsPerAccount: 100, maxFeedsPerSession: 100 });
   });
   afterAll(() => server.close());
 

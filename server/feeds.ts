@@ -17,6 +17,15 @@ const stalledSnapshotMs = 60_000;
 export const rushGapMs = 10;
 const fewChanges = 4;
 
+/** How many streams may be open at once for one account and for one signed-in session. */
+export interface FeedLimits {
+  perAccount: number;
+  perSession: number;
+}
+
+export const tooManyFeedsMessage =
+  'Too many open copies of Brimwell for this account; close some and try again.';
+
 /**
  * The account's documents as of one revision, encoded once and shared by every stream that starts
  * while it is being sent, followed by the changes published since.
@@ -80,8 +89,20 @@ export class FeedHub {
   private readonly outgoing = new Map<string, Outgoing>();
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(private readonly db: BrimwellDatabase) {
+  constructor(
+    private readonly db: BrimwellDatabase,
+    private readonly limits: FeedLimits,
+  ) {
     this.heartbeat = setInterval(() => this.sendToAll(': ping\n\n'), heartbeatMs).unref();
+  }
+
+  /** Whether one more stream of this account and session stays within the limits. */
+  hasRoomFor(uid: string, sessionHash: string): boolean {
+    const streams = this.streams.get(uid);
+    if (streams === undefined) return true;
+    let ofSession = 0;
+    for (const stream of streams) if (stream.sessionHash === sessionHash) ofSession += 1;
+    return streams.size < this.limits.perAccount && ofSession < this.limits.perSession;
   }
 
   open(uid: string, sessionHash: string, raw: ServerResponse): void {

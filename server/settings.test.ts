@@ -20,6 +20,8 @@ describe('server settings', () => {
       registrationsPerHourTotal: 45,
       maxConnections: 1000,
       maxConnectionsPerAddress: 64,
+      maxFeedsPerAccount: 16,
+      maxFeedsPerSession: 4,
     });
   });
 

@@ -24,6 +24,10 @@ export interface ServerSettings {
   maxConnections: number;
   /** Open connections at once from one network address; a trusted proxy's are not counted. */
   maxConnectionsPerAddress: number;
+  /** Live feeds open at once for one account, a waiting one's included. */
+  maxFeedsPerAccount: number;
+  /** Live feeds open at once for one signed-in session (one browser). */
+  maxFeedsPerSession: number;
 }
 
 export const settingsHelp = `Settings (flag or environment variable):
@@ -38,7 +42,9 @@ export const settingsHelp = `Settings (flag or environment variable):
   --registrations-per-hour N   BRIMWELL_REGISTRATIONS_PER_HOUR  new accounts per address (default 10)
   --registrations-per-hour-total N  BRIMWELL_REGISTRATIONS_PER_HOUR_TOTAL  new accounts in all (default 30)
   --max-connections N          BRIMWELL_MAX_CONNECTIONS      open connections (default 1000)
-  --max-connections-per-address N  BRIMWELL_MAX_CONNECTIONS_PER_ADDRESS  from one address (default 64)`;
+  --max-connections-per-address N  BRIMWELL_MAX_CONNECTIONS_PER_ADDRESS  from one address (default 64)
+  --max-feeds-per-account N    BRIMWELL_MAX_FEEDS_PER_ACCOUNT  live feeds per account (default 16)
+  --max-feeds-per-session N    BRIMWELL_MAX_FEEDS_PER_SESSION  live feeds per signed-in browser (default 4)`;
 
 export const defaultLimits = {
   maxTasksPerAccount: 50_000,
@@ -47,6 +53,8 @@ export const defaultLimits = {
   registrationsPerHourTotal: 30,
   maxConnections: 1000,
   maxConnectionsPerAddress: 64,
+  maxFeedsPerAccount: 16,
+  maxFeedsPerSession: 4,
 };
 
 export const maxEmailLength = 254;
@@ -105,6 +113,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       'registrations-per-hour-total': { type: 'string' },
       'max-connections': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
+      'max-feeds-per-account': { type: 'string' },
+      'max-feeds-per-session': { type: 'string' },
     },
     strict: true,
   });
@@ -145,6 +155,16 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       'max-connections-per-address',
       'BRIMWELL_MAX_CONNECTIONS_PER_ADDRESS',
       defaultLimits.maxConnectionsPerAddress,
+    ),
+    maxFeedsPerAccount: number(
+      'max-feeds-per-account',
+      'BRIMWELL_MAX_FEEDS_PER_ACCOUNT',
+      defaultLimits.maxFeedsPerAccount,
+    ),
+    maxFeedsPerSession: number(
+      'max-feeds-per-session',
+      'BRIMWELL_MAX_FEEDS_PER_SESSION',
+      defaultLimits.maxFeedsPerSession,
     ),
   };
 }
