@@ -286,10 +286,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     hub.open(user.uid, sessionHash, reply.raw);
   });
 
-  // The stored texts go out as they are: reading and writing 20,000 documents again took 100 ms.
+  // The stored texts go out as they are (reading and writing 20,000 documents again took 100 ms),
+  // piece by piece from the snapshot the feeds share rather than as one string per request.
   app.get<{ Params: AccountParams }>('/api/users/:uid/tasks', async (request, reply) => {
-    const texts = db.taskTexts(approvedOwnerOf(request).uid);
-    return reply.type('application/json; charset=utf-8').send(`{"documents":[${texts.join(',')}]}`);
+    const listing = hub.listing(approvedOwnerOf(request).uid);
+    return reply.type('application/json; charset=utf-8').send(listing);
   });
 
   app.put<{ Params: TaskParams }>(

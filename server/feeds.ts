@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { snapshotPieceBytes, type FeedMessage } from '../src/backend/embedded/protocol';
 import { isApprovedProfile } from './accounts';
 import type { BrimwellDatabase } from './database';
@@ -27,17 +28,19 @@ export const tooManyFeedsMessage =
   'Too many open copies of Brimwell for this account; close some and try again.';
 
 /**
- * The account's documents as of one revision, encoded once and shared by every stream that starts
- * while it is being sent, followed by the changes published since.
+ * The account's documents as of one revision, read once and shared by every stream and listing that
+ * starts while it is being sent, followed by the changes published since.
  */
 interface Snapshot {
   readonly uid: string;
   readonly revision: number;
-  /** The collection in pieces, then the settings. */
-  readonly pieces: string[];
+  /** The stored task texts joined by commas, in pieces of about `snapshotPieceBytes`; one, empty, for none. */
+  readonly documents: string[];
+  /** The settings, as a feed event. */
+  readonly settings: string;
   /** Every change published to the account since the snapshot was read, in order. */
   readonly changes: ChangePiece[];
-  /** Streams still sending it; it is forgotten when none is left. */
+  /** Streams and listings still sending it; it is forgotten when none is left. */
   readers: number;
 }
 
@@ -84,7 +87,7 @@ export class FeedHub {
   private readonly streams = new Map<string, Set<FeedStream>>();
   /** The approval each followed account's streams were last told. */
   private readonly approvals = new Map<string, boolean>();
-  /** At most one snapshot per account, while some stream is sending it. */
+  /** At most one snapshot per account, while some stream or listing is sending it. */
   private readonly snapshots = new Map<string, Snapshot>();
   private readonly outgoing = new Map<string, Outgoing>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -193,6 +196,40 @@ export class FeedHub {
     for (const streams of this.streams.values()) for (const stream of streams) stream.raw.end();
   }
 
+  /**
+   * The account's whole collection as `{"documents":[...]}`, sent from the shared snapshot as fast as
+   * the device reads it, so that many listings of a large account hold one copy of it.
+   */
+  listing(uid: string): Readable {
+    let snapshot = this.snapshots.get(uid);
+    // A listing must hold every write answered before it, which an older snapshot may lack.
+    if (snapshot === undefined || snapshot.revision !== this.db.revision(uid)) {
+      this.snapshots.set(uid, (snapshot = this.readSnapshot(uid)));
+    }
+    const { documents } = snapshot;
+    snapshot.readers += 1;
+    let next = 0;
+    let held = true;
+    const release = () => {
+      if (held) this.release(snapshot);
+      held = false;
+    };
+    return new Readable({
+      read() {
+        if (next < documents.length) {
+          this.push((next === 0 ? '{"documents":[' : ',') + documents[next++]!);
+        } else {
+          this.push(']}');
+          this.push(null);
+        }
+      },
+      destroy(error, callback) {
+        release();
+        callback(error);
+      },
+    });
+  }
+
   /** The approval and, while approved, the whole collection and the settings. */
   private sendState(stream: FeedStream, approved: boolean): void {
     if (!approved) {
@@ -220,38 +257,41 @@ export class FeedHub {
 
   private readSnapshotNow(uid: string): Snapshot {
     const revision = this.db.revision(uid);
-    const pieces: string[] = [];
-    let documents: string[] = [];
+    const documents: string[] = [];
+    let piece: string[] = [];
     let size = 0;
-    const endPiece = (more: boolean) => {
-      const tail = more ? ',"more":true' : '';
-      pieces.push(
-        `data: {"type":"tasks","revision":${revision},"documents":[${documents.join(',')}]${tail}}\n\n`,
-      );
-      documents = [];
-      size = 0;
-    };
     for (const text of this.db.taskTexts(uid)) {
-      if (size > 0 && size + text.length > snapshotPieceBytes) endPiece(true);
-      documents.push(text);
+      if (size > 0 && size + text.length > snapshotPieceBytes) {
+        documents.push(piece.join(','));
+        piece = [];
+        size = 0;
+      }
+      piece.push(text);
       size += text.length + 1;
     }
-    endPiece(false);
-    pieces.push(this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]));
-    return { uid, revision, pieces, changes: [], readers: 0 };
+    documents.push(piece.join(','));
+    const settings = this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]);
+    return { uid, revision, documents, settings, changes: [], readers: 0 };
+  }
+
+  /** Event `index` of the snapshot for a feed: a piece of the collection, the settings, then the changes. */
+  private snapshotEvent(snapshot: Snapshot, index: number, startRevision: number): string | Buffer | null {
+    const { documents, revision } = snapshot;
+    if (index < documents.length) {
+      const tail = index < documents.length - 1 ? ',"more":true' : '';
+      return `data: {"type":"tasks","revision":${revision},"documents":[${documents[index]}]${tail}}\n\n`;
+    }
+    if (index === documents.length) return snapshot.settings;
+    return newerPart(snapshot.changes[index - documents.length - 1]!, startRevision);
   }
 
   /** Writes the rest of the stream's snapshot while the device keeps up, then makes it live. */
   private pump(stream: FeedStream): void {
     const sending = stream.sending;
     if (sending === null || stream.raw.destroyed) return;
-    const { pieces, changes } = sending.snapshot;
-    while (sending.next < pieces.length + changes.length) {
-      const index = sending.next++;
-      const text =
-        index < pieces.length
-          ? pieces[index]!
-          : newerPart(changes[index - pieces.length]!, stream.startRevision);
+    const { documents, changes } = sending.snapshot;
+    while (sending.next < documents.length + 1 + changes.length) {
+      const text = this.snapshotEvent(sending.snapshot, sending.next++, stream.startRevision);
       if (text !== null && !stream.raw.write(text)) {
         const stalled = setTimeout(() => stream.raw.destroy(), stalledSnapshotMs).unref();
         stream.raw.once('drain', () => {
