@@ -41,20 +41,33 @@ export const defaultSignInLimits: SignInLimits = {
  * address counts as its IPv4 address.
  */
 export function addressGroup(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped !== null) return mapped[1]!;
   if (!isIPv6(address)) return address;
-  const [head = '', tail] = address.split('%')[0]!.toLowerCase().split('::');
-  const parts = (text: string | undefined) => (text === undefined || text === '' ? [] : text.split(':'));
-  // A dotted tail (as in 64:ff9b::192.0.2.1) holds the last two groups; they are past the /64.
-  const left = parts(head);
-  const right = parts(tail);
-  const missing = 8 - left.length - right.length - (address.includes('.') ? 1 : 0);
-  const groups = tail === undefined ? left : [...left, ...Array<string>(missing).fill('0'), ...right];
+  const groups = ipv6Groups(address.split('%')[0]!);
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    const [high, low] = [groups[6]!, groups[7]!];
+    return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+  }
   return `${groups
     .slice(0, 4)
-    .map((group) => parseInt(group, 16).toString(16))
+    .map((group) => group.toString(16))
     .join(':')}::/64`;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address, a dotted IPv4 tail included. */
+function ipv6Groups(address: string): number[] {
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
+  let text = address;
+  if (dotted !== null) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${address.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const parts = (part: string | undefined) =>
+    part === undefined || part === '' ? [] : part.split(':').map((group) => parseInt(group, 16));
+  const left = parts(head);
+  const right = parts(tail);
+  if (tail === undefined) return left;
+  return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
 }
 
 /** The key of the budget that all addresses share. */

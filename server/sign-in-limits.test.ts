@@ -107,6 +107,9 @@ describe('limits by address group', () => {
     ['192.0.2.7', '192.0.2.7'],
     ['::ffff:192.0.2.7', '192.0.2.7'],
     ['::FFFF:192.0.2.7', '192.0.2.7'],
+    ['::ffff:c000:207', '192.0.2.7'],
+    ['0:0:0:0:0:ffff:192.0.2.7', '192.0.2.7'],
+    ['::', '0:0:0:0::/64'],
     ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
     ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
     ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
@@ -163,6 +166,31 @@ describe('registrations', () => {
       expect(
         (await post('/api/session', { email: 'flood0@example.com', password }, '198.51.100.1')).status,
       ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('registering a taken address', () => {
+  it('costs a password hash as a new one does, so it answers no sooner', async () => {
+    const server = await startTestServer({
+      trustedProxies: ['127.0.0.1'],
+      passwordCost: 15,
+      hashLimits: { concurrent: 1, queued: 0 },
+    });
+    try {
+      const post = poster(server);
+      await post('/api/accounts', { email: 'taken@example.com', password }, '192.0.2.1');
+      // One slow check holds the only place, so a request that needs a hash is turned away as busy.
+      const holding = post('/api/session', { email: 'taken@example.com', password: 'guess' }, '192.0.2.2');
+      await new Promise((resolve) => setTimeout(resolve, 15));
+      const taken = await post('/api/accounts', { email: 'taken@example.com', password }, '192.0.2.3');
+      expect(taken.status).toBe(503);
+      expect((await holding).status).toBe(401);
+      expect(
+        (await post('/api/accounts', { email: 'taken@example.com', password }, '192.0.2.3')).status,
+      ).toBe(409);
     } finally {
       await server.close();
     }
