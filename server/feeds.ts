@@ -215,13 +215,17 @@ export class FeedHub {
       held = false;
     };
     return new Readable({
+      // One piece a turn of the event loop: a device that reads as fast as the server writes would
+      // otherwise take the whole account in one go while every other request waits.
       read() {
-        if (next < documents.length) {
-          this.push((next === 0 ? '{"documents":[' : ',') + documents[next++]!);
-        } else {
-          this.push(']}');
-          this.push(null);
-        }
+        setImmediate(() => {
+          if (next < documents.length) {
+            this.push((next === 0 ? '{"documents":[' : ',') + documents[next++]!);
+          } else if (next++ === documents.length) {
+            this.push(']}');
+            this.push(null);
+          }
+        });
       },
       destroy(error, callback) {
         release();
