@@ -34,8 +34,11 @@ export const tooManyFeedsMessage =
 interface Snapshot {
   readonly uid: string;
   readonly revision: number;
-  /** The stored task texts joined by commas, in pieces of about `snapshotPieceBytes`; one, empty, for none. */
-  readonly documents: string[];
+  /**
+   * The stored task texts joined by commas as UTF-8, in pieces of about `snapshotPieceBytes`; one,
+   * empty, for none. As bytes they go to every connection without being encoded again.
+   */
+  readonly documents: Buffer[];
   /** The settings, as a feed event. */
   readonly settings: string;
   /** Every change published to the account since the snapshot was read, in order. */
@@ -220,7 +223,8 @@ export class FeedHub {
       read() {
         setImmediate(() => {
           if (next < documents.length) {
-            this.push((next === 0 ? '{"documents":[' : ',') + documents[next++]!);
+            this.push(next === 0 ? '{"documents":[' : ',');
+            this.push(documents[next++]!);
           } else if (next++ === documents.length) {
             this.push(']}');
             this.push(null);
@@ -261,19 +265,19 @@ export class FeedHub {
 
   private readSnapshotNow(uid: string): Snapshot {
     const revision = this.db.revision(uid);
-    const documents: string[] = [];
+    const documents: Buffer[] = [];
     let piece: string[] = [];
     let size = 0;
     for (const text of this.db.taskTexts(uid)) {
       if (size > 0 && size + text.length > snapshotPieceBytes) {
-        documents.push(piece.join(','));
+        documents.push(Buffer.from(piece.join(',')));
         piece = [];
         size = 0;
       }
       piece.push(text);
       size += text.length + 1;
     }
-    documents.push(piece.join(','));
+    documents.push(Buffer.from(piece.join(',')));
     const settings = this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]);
     return { uid, revision, documents, settings, changes: [], readers: 0 };
   }
@@ -283,7 +287,11 @@ export class FeedHub {
     const { documents, revision } = snapshot;
     if (index < documents.length) {
       const tail = index < documents.length - 1 ? ',"more":true' : '';
-      return `data: {"type":"tasks","revision":${revision},"documents":[${documents[index]}]${tail}}\n\n`;
+      return Buffer.concat([
+        Buffer.from(`data: {"type":"tasks","revision":${revision},"documents":[`),
+        documents[index]!,
+        Buffer.from(`]${tail}}\n\n`),
+      ]);
     }
     if (index === documents.length) return snapshot.settings;
     return newerPart(snapshot.changes[index - documents.length - 1]!, startRevision);
