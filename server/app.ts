@@ -232,21 +232,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // The browser's earlier session, if any, is replaced rather than left behind.
     const earlier = tokenOf(request);
     if (earlier !== null) endSession(earlier);
-    reply.setCookie(sessionCookie, signedIn.token, {
+    const cookie = (lifetimeMs: number) => ({
       path: '/',
       httpOnly: true,
-      sameSite: 'strict',
+      sameSite: 'strict' as const,
       secure: request.protocol === 'https',
-      maxAge: sessionLifetimeMs / 1000,
+      maxAge: lifetimeMs / 1000,
     });
+    reply.setCookie(sessionCookie, signedIn.token, cookie(sessionLifetimeMs));
     // Kept at sign-out: it marks the browser as one the account's owner used before.
-    reply.setCookie(deviceCookie, signedIn.deviceToken, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
-      maxAge: deviceTokenLifetimeMs / 1000,
-    });
+    reply.setCookie(deviceCookie, signedIn.deviceToken, cookie(deviceTokenLifetimeMs));
     return { user: signedIn.user };
   };
 
