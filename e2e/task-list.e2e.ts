@@ -118,6 +118,9 @@ test('a long mouse press selects; batch actions apply to the selection; a batch 
 
   await page.getByRole('button', { name: 'Select visible' }).click();
   await expect(page.getByText('3 selected')).toBeVisible();
+  // The pointer leaves the button, as a hand does, so that its tooltip does not lie over Delete.
+  await page.mouse.move(195, 700);
+  await expect(page.getByRole('tooltip')).toBeHidden();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.getByRole('dialog')).toContainText('3 task(s)');
   await app.answer('Delete');
