@@ -100,15 +100,8 @@ const settingsKeys = new Set(Object.keys(SettingsData.defaults.toJson()));
 const credentialKeys = new Set(['email', 'password']);
 const noNulls = new Set<string>();
 
-const colourKeys = [
-  'backgroundHex',
-  'fontHex',
-  'urgentHex',
-  'importantHex',
-  'bothHex',
-  'neitherHex',
-  'doneTintHex',
-];
+/** The settings' colours, the keys named "…Hex" among its texts. */
+const colourKeys = Object.keys(settingsTextLimits).filter((key) => key.endsWith('Hex'));
 /** A colour as the app reads it: an optional "#" and 3, 6 or 8 hex digits. */
 export const colourPattern = /^#?(?:[0-9A-Fa-f]{3}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 /** A short, safe echo of a refused value. */
