@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import {
   appRequestHeader,
   type ErrorAnswer,
+  type ProfileAnswer,
   type SessionAnswer,
   type UserAnswer,
   type WriteAnswer,
@@ -245,10 +246,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { user: signedIn.user };
   };
 
-  app.get('/api/session', async (request): Promise<SessionAnswer> => ({
-    user: userOf(request),
-    operatorContactEmail: options.operatorEmails[0] ?? null,
-  }));
+  // The operator's address goes only to a signed-in account that waits for the operator.
+  const operatorContact = options.operatorEmails[0] ?? null;
+
+  app.get('/api/session', async (request): Promise<SessionAnswer> => {
+    const user = userOf(request);
+    const waiting = user !== null && !access.isApproved(user.uid);
+    return { user, operatorContactEmail: waiting ? operatorContact : null };
+  });
 
   app.post('/api/accounts', { bodyLimit: kilobytes(8) }, async (request, reply) => {
     const signedIn = await accounts.register(readCredentials(request.body, true), request.ip);
@@ -268,9 +273,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return reply.code(204).send();
   });
 
-  app.post<{ Params: AccountParams }>('/api/users/:uid/profile', async (request) => ({
-    approved: accounts.ensureProfile(ownerOf(request)),
-  }));
+  app.post<{ Params: AccountParams }>('/api/users/:uid/profile', async (request): Promise<ProfileAnswer> => {
+    const user = ownerOf(request);
+    const approved = accounts.ensureProfile(user);
+    return { approved, operatorContactEmail: approved ? null : operatorContact };
+  });
 
   app.get<{ Params: AccountParams }>('/api/users/:uid/feed', async (request, reply) => {
     const user = ownerOf(request);

@@ -120,6 +120,22 @@ describe('approval', () => {
     expect(Math.abs(Date.parse(profile.createdAt) - Date.now())).toBeLessThan(60_000);
   });
 
+  it("tells the operator's address only to a signed-in account that waits", async () => {
+    const stranger = await server.device();
+    expect(stranger.backend.operatorContactEmail).toBeNull();
+
+    const waiting = sessionOn(stranger.backend);
+    await waiting.register('asks@example.com', password);
+    expect(waiting.approved).toBe(false);
+    expect(stranger.backend.operatorContactEmail).toBe('boss@example.com');
+    // A reload of the waiting screen still shows whom to write to.
+    expect((await stranger.reload()).backend.operatorContactEmail).toBe('boss@example.com');
+
+    await runOperator(server.dataDir, 'approve', 'asks@example.com');
+    await waitUntil(waiting.store, () => waiting.approved && waiting.store.bound, 'the app unlocks');
+    expect((await stranger.reload()).backend.operatorContactEmail).toBeNull();
+  });
+
   it('explains operator command mistakes', async () => {
     expect(await runOperator(server.dataDir, 'approve', 'ghost@example.com')).toEqual({
       code: 1,

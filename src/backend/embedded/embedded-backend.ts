@@ -12,6 +12,7 @@ import { AccountChannel } from './account-channel';
 import type { FeedTiming } from './feed-connection';
 import {
   apiPaths,
+  type ProfileAnswer,
   type SessionAnswer,
   type StoredDocument,
   type TaskDeletes,
@@ -146,14 +147,18 @@ class EmbeddedSettingsRepository implements SettingsRepository {
 
 /** The server decides approval; the app only asks for it and follows it. */
 class EmbeddedApproval implements ApprovalService {
+  /** The server tells the operator's address only to an account that waits for approval. */
+  operatorContactEmail: string | null = null;
+
   constructor(
     private readonly api: ServerApi,
     private readonly channelOf: (uid: string) => AccountChannel,
   ) {}
 
   async ensureProfile(_email: string | null, uid: string): Promise<boolean> {
-    const { approved } = await this.api.request<{ approved: boolean }>('POST', apiPaths.profile(uid));
-    return approved;
+    const answer = await this.api.request<ProfileAnswer>('POST', apiPaths.profile(uid));
+    this.operatorContactEmail = answer.operatorContactEmail;
+    return answer.approved;
   }
 
   watchApproved(uid: string, onApproved: (approved: boolean) => void, onError?: (error: unknown) => void) {
@@ -202,12 +207,14 @@ class EmbeddedConnectionStatus implements ConnectionStatus {
 }
 
 /**
- * The backend of our own server. Asks the server for the signed-in account and the operator's
- * address while being made, so that the current user is known at once.
+ * The backend of our own server. Asks the server for the signed-in account while being made, so that
+ * the current user is known at once.
  */
 export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}): Promise<Backend> {
   const api = new ServerApi(options.baseUrl ?? '', options.fetch ?? ((input, init) => fetch(input, init)));
   const { user, operatorContactEmail } = await api.request<SessionAnswer>('GET', apiPaths.session);
+  const approval = new EmbeddedApproval(api, (uid) => channelOf(uid));
+  approval.operatorContactEmail = operatorContactEmail;
   const auth = new EmbeddedAuthGateway(api, user);
   const queue = options.queue ?? new MemoryOfflineQueue();
   const connection = new EmbeddedConnectionStatus();
@@ -239,8 +246,10 @@ export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}
     connection,
     tasksFor: (uid) => new EmbeddedTaskRepository(api, channelOf(uid), uid),
     settingsFor: (uid) => new EmbeddedSettingsRepository(api, channelOf(uid), uid),
-    approval: new EmbeddedApproval(api, channelOf),
-    operatorContactEmail,
+    approval,
+    get operatorContactEmail() {
+      return approval.operatorContactEmail;
+    },
     forget: async (uid) => {
       closeChannel(uid);
       await queue.clear(uid);

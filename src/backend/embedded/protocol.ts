@@ -19,7 +19,16 @@ export interface UserAnswer {
 /** The answer of GET /api/session. */
 export interface SessionAnswer {
   user: UserAnswer | null;
-  /** The address waiting accounts write to; null when the server has no operator. */
+  /**
+   * The address waiting accounts write to: given only to a signed-in account that waits for
+   * approval, and null when the server has no operator.
+   */
+  operatorContactEmail: string | null;
+}
+
+/** The answer of POST profile: whether the account is approved, and while it waits, whom to write to. */
+export interface ProfileAnswer {
+  approved: boolean;
   operatorContactEmail: string | null;
 }
 
