@@ -1,8 +1,29 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { connectSources, readBuildSettings } from './src/app/build-settings';
 
-export default defineConfig(({ command }) => ({
-  plugins: [react()],
+/**
+ * Writes the origins the built app fetches from beside it, so that the server's
+ * Content-Security-Policy allows exactly those.
+ */
+function connectSourcesFile(mode: string): Plugin {
+  return {
+    name: 'brimwell-connect-sources',
+    apply: 'build',
+    generateBundle() {
+      const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+      this.emitFile({
+        type: 'asset',
+        fileName: 'connect-sources.json',
+        source: JSON.stringify(connectSources(settings)),
+      });
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => ({
+  plugins: [react(), connectSourcesFile(mode)],
   // The app's build uses the browser's own Temporal; src/main.tsx polyfills the browsers without.
   resolve:
     command === 'build'

@@ -16,7 +16,7 @@ import { deviceTokenLifetimeMs } from './device-tokens';
 import { BrimwellDatabase, isDiskFull, QuotaError } from './database';
 import { FeedHub, tooManyFeedsMessage } from './feeds';
 import { GroupCommit } from './group-commit';
-import { addHttpGuards, capConnectionsPerAddress } from './http-guards';
+import { addHttpGuards, capConnectionsPerAddress, readConnectSources } from './http-guards';
 import type { HashLimits } from './passwords';
 import {
   checkSerial,
@@ -163,7 +163,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.trustedProxies ?? [],
   );
   await app.register(fastifyCookie);
-  addHttpGuards(app, { host: options.host, hostNames: options.hostNames ?? [] });
+  addHttpGuards(app, {
+    host: options.host,
+    hostNames: options.hostNames ?? [],
+    connectSources: readConnectSources(options.appDir),
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError) {

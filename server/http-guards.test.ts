@@ -4,10 +4,12 @@ import path from 'node:path';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRequestHeader } from '../src/backend/embedded/protocol';
-import { contentSecurityPolicy, hostAllowed } from './http-guards';
+import { contentSecurityPolicy, hostAllowed, readConnectSources } from './http-guards';
 import { password, startTestServer, type TestServer } from './testing/harness';
 
-/** A built app of three files, as `vite build` leaves it. */
+const placeSearch = 'https://places.example.net';
+
+/** A built app of four files, as `vite build` leaves it. */
 function fakeApp(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'brimwell-app-'));
   mkdirSync(path.join(dir, 'assets'));
@@ -17,6 +19,7 @@ function fakeApp(): string {
   );
   writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("app");\n//# sourceMappingURL=app.js.map');
   writeFileSync(path.join(dir, 'assets', 'app.js.map'), '{"version":3,"sources":["secret.ts"]}');
+  writeFileSync(path.join(dir, 'connect-sources.json'), JSON.stringify([placeSearch]));
   return dir;
 }
 
@@ -41,8 +44,11 @@ describe('what every answer carries', () => {
     '%s has the security headers',
     async (pathName) => {
       const { headers } = await get(pathName);
-      expect(headers['content-security-policy']).toBe(contentSecurityPolicy('127.0.0.1'));
-      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      const policy = headers['content-security-policy'];
+      expect(policy).toBe(contentSecurityPolicy([placeSearch]));
+      expect(policy).toContain("frame-ancestors 'none'");
+      // Fetches reach this origin and the origins the build names, and nothing else.
+      expect(policy).toContain(`connect-src 'self' ${placeSearch};`);
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('no-referrer');
     },
@@ -88,6 +94,30 @@ describe('what every answer carries', () => {
       expect((await get(pathName, { host: 'evil.example' })).status).toBe(403);
     },
   );
+});
+
+describe("the build's list of origins to fetch from", () => {
+  it.each([
+    ["'unsafe-eval'"],
+    ['https://places.example.net/api'],
+    ['https://places.example.net; script-src *'],
+    ['javascript:alert(1)'],
+    ['wss://feeds.example.net'],
+    [42],
+  ])('refuses %j rather than widen the policy', (entry) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'brimwell-app-'));
+    try {
+      writeFileSync(path.join(dir, 'connect-sources.json'), JSON.stringify([placeSearch, entry]));
+      expect(() => readConnectSources(dir)).toThrow(/not an http or https origin/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is empty without a built app', () => {
+    expect(readConnectSources(null)).toEqual([]);
+    expect(readConnectSources(tmpdir())).toEqual([]);
+  });
 });
 
 describe('the Host check', () => {

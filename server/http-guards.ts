@@ -1,4 +1,6 @@
 import { BlockList, isIP, type Server, type Socket } from 'node:net';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { firstTextIn, givesAKeyTwice, HttpError } from './requests';
 
@@ -31,14 +33,12 @@ export function hostAllowed(
   return names.includes(name) || (isLoopback(listenHost) && loopbackNames.includes(name));
 }
 
-/** Self only; the UI toolkit writes its styles into style elements, which needs 'unsafe-inline'. */
-export function contentSecurityPolicy(listenHost: string): string {
-  // The place search asks an outside https service; on loopback, local stand-ins of it too.
-  const connect = [
-    "'self'",
-    'https:',
-    ...(isLoopback(listenHost) ? ['http://127.0.0.1:*', 'http://localhost:*'] : []),
-  ];
+/**
+ * Self only, and for fetches the origins the built app names (see readConnectSources); the UI
+ * toolkit writes its styles into style elements, which needs 'unsafe-inline'.
+ */
+export function contentSecurityPolicy(connectSources: readonly string[]): string {
+  const connect = ["'self'", ...connectSources];
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -58,6 +58,29 @@ export function contentSecurityPolicy(listenHost: string): string {
 export interface GuardOptions {
   host: string;
   hostNames: readonly string[];
+  /** The origins besides this one that the served app fetches from. */
+  connectSources: readonly string[];
+}
+
+/** The file the app's build writes beside it: a JSON list of the origins it fetches from. */
+export const connectSourcesFile = 'connect-sources.json';
+
+/**
+ * The origins the built app in `appDir` fetches from; none when there is no build (the API alone).
+ * Only plain http(s) origins are taken, so that the file cannot widen the policy in other ways.
+ */
+export function readConnectSources(appDir: string | null): string[] {
+  const file = appDir === null ? null : path.join(appDir, connectSourcesFile);
+  if (file === null || !existsSync(file)) return [];
+  const listed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Array.isArray(listed)) throw new Error(`${file} must hold a list of origins.`);
+  return listed.map((entry) => {
+    const origin = typeof entry === 'string' && URL.canParse(entry) ? new URL(entry).origin : null;
+    if (origin === null || origin !== entry || !/^https?:/.test(origin)) {
+      throw new Error(`${file} lists "${String(entry)}", which is not an http or https origin.`);
+    }
+    return origin;
+  });
 }
 
 /**
@@ -66,7 +89,7 @@ export interface GuardOptions {
  */
 export function addHttpGuards(app: FastifyInstance, options: GuardOptions): void {
   const headers = {
-    'Content-Security-Policy': contentSecurityPolicy(options.host),
+    'Content-Security-Policy': contentSecurityPolicy(options.connectSources),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',

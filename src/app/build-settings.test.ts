@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firebaseOptions, readBuildSettings } from './build-settings';
+import { connectSources, firebaseOptions, readBuildSettings } from './build-settings';
 
 const demoProject = {
   VITE_FIREBASE_API_KEY: 'demo-key',
@@ -90,4 +90,15 @@ describe('readBuildSettings', () => {
       expect(() => readBuildSettings({ VITE_CALENDAR_HOST: value })).toThrow(/VITE_CALENDAR_HOST/u);
     },
   );
+});
+
+describe('connectSources', () => {
+  it('names the place search, and the cloud services only in a build for the cloud', () => {
+    const own = { VITE_PLACE_SEARCH_HOST: 'http://127.0.0.1:2322' };
+    expect(connectSources(readBuildSettings(own))).toEqual(['http://127.0.0.1:2322']);
+    const cloud = connectSources(readBuildSettings({ ...own, VITE_BACKEND: 'firebase', ...demoProject }));
+    expect(cloud[0]).toBe('http://127.0.0.1:2322');
+    expect(cloud).toContain('https://firestore.googleapis.com');
+    expect(cloud).toContain('https://identitytoolkit.googleapis.com');
+  });
 });

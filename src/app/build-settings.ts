@@ -21,14 +21,6 @@ export interface BuildSettings {
   calendarHost: string;
 }
 
-/**
- * The cloud backend's module when the build chose it, else null. The choice is made when the app is
- * built, by this literal test, so that the bundler drops the import and a build for our own server
- * carries none of the cloud SDK.
- */
-export const loadFirebaseBackend =
-  import.meta.env.VITE_BACKEND === 'firebase' ? () => import('../backend/firebase/firebase-backend') : null;
-
 const defaultPlaceSearchHost = 'photon.komoot.io';
 const defaultCalendarHost = 'calendar.google.com';
 
@@ -87,6 +79,23 @@ export function hostOrigin(name: string, value: string | undefined, fallback: st
     throw new Error(`The build setting ${name} must be a host such as "${fallback}", not "${text}".`);
   }
   return url.origin;
+}
+
+/**
+ * The origins besides its own that the app fetches from, which the server's Content-Security-Policy
+ * allows: the place search, and the cloud backend's services when the build chose it. (The calendar
+ * is a page the app links to, not one it fetches.)
+ */
+export function connectSources(settings: BuildSettings): string[] {
+  const cloud =
+    settings.backend === 'firebase'
+      ? [
+          'https://identitytoolkit.googleapis.com',
+          'https://securetoken.googleapis.com',
+          'https://firestore.googleapis.com',
+        ]
+      : [];
+  return [settings.placeSearchHost, ...cloud];
 }
 
 /** Reads the build settings; a setting that cannot work fails start-up with its name. */

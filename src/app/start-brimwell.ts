@@ -8,7 +8,7 @@ import { TaskStore } from '../data/task-store';
 import { createPlatform } from '../platform/create-platform';
 import { failureLine } from '../platform/debug-log';
 import type { Platform } from '../platform/platform';
-import { loadFirebaseBackend, readBuildSettings, type BuildSettings } from './build-settings';
+import { readBuildSettings, type BuildSettings } from './build-settings';
 
 /** The app's central objects, made once at start-up and kept for the life of the page. */
 export interface Brimwell {
@@ -55,6 +55,14 @@ export function wireBrimwell({
     helpMode: session.helpMode,
   };
 }
+
+/**
+ * The cloud backend's module when the build chose it, else null. The choice is made when the app is
+ * built, by this literal test, so that the bundler drops the import and a build for our own server
+ * carries none of the cloud SDK.
+ */
+const loadFirebaseBackend =
+  import.meta.env.VITE_BACKEND === 'firebase' ? () => import('../backend/firebase/firebase-backend') : null;
 
 /** The backend the build carries: our own server unless the cloud was chosen when it was built. */
 async function createBackend(settings: BuildSettings, platform: Platform): Promise<Backend> {
