@@ -21,6 +21,10 @@ test('by keyboard alone: a refused sign-in, registering, waiting, copying the ad
   const context = await browser.newContext();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const page = await context.newPage();
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
   const app = new BrimwellPage(page);
   const keys = page.keyboard;
   const email = page.getByLabel('Email');
