@@ -1,6 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
+import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
+import { capConnectionsPerAddress } from './http-guards';
 import { startTestServer, type TestServer } from './testing/harness';
 
 /** GET /api/session on a new connection from `localAddress`; resolves with the status, or 0 when refused. */
@@ -64,5 +66,31 @@ describe('open connections per network address', () => {
     sockets = slowHeaders(server.url, 6);
     expect(await stillOpen(sockets)).toBe(6);
     expect(await sessionStatus(server.url, '127.0.0.1')).toBe(200);
+  });
+});
+
+describe('the connection cap of IPv6 clients', () => {
+  /** Connections from these addresses to a server capped at two per address; gives the ones kept open. */
+  function connect(addresses: string[]): string[] {
+    const server = new EventEmitter() as unknown as net.Server;
+    capConnectionsPerAddress(server, 2, ['2001:db8:ffff::/48']);
+    const kept: string[] = [];
+    for (const remoteAddress of addresses) {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false });
+      Object.assign(socket, { destroy: () => (socket.destroyed = true) });
+      server.emit('connection', socket);
+      if (!socket.destroyed) kept.push(remoteAddress);
+    }
+    return kept;
+  }
+
+  it('counts the addresses of one /64 network as one client', () => {
+    expect(
+      connect(['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '2001:db8:1:3::1']),
+    ).toEqual(['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:3::1']);
+    // An IPv4 address written in IPv6 is that IPv4 address.
+    expect(connect(['::ffff:192.0.2.7', '192.0.2.7', '::ffff:192.0.2.7'])).toHaveLength(2);
+    // A trusted proxy's range is not capped at all.
+    expect(connect(Array.from({ length: 5 }, (_, n) => `2001:db8:ffff::${n + 1}`))).toHaveLength(5);
   });
 });

@@ -162,13 +162,20 @@ export class FeedHub {
     out.changes = 0;
     out.timer = null;
     out.sentAt = performance.now();
-    // Streams still sending the snapshot take the change from it once they get there.
-    this.snapshots.get(uid)?.changes.push(piece);
+    // Streams still sending a snapshot take the change from it once they get there: the newest
+    // snapshot, which later streams may start from, and an older one a listing has replaced.
+    const behind = new Set<Snapshot>();
+    const newest = this.snapshots.get(uid);
+    if (newest !== undefined) behind.add(newest);
     for (const stream of this.streams.get(uid) ?? []) {
-      if (stream.sending !== null) continue;
+      if (stream.sending !== null) {
+        behind.add(stream.sending.snapshot);
+        continue;
+      }
       const text = newerPart(piece, stream.startRevision);
       if (text !== null) this.write(stream, text);
     }
+    for (const snapshot of behind) snapshot.changes.push(piece);
   }
 
   /** Tells the account's streams its approval when it changed; approval brings its documents. */
@@ -297,14 +304,25 @@ export class FeedHub {
     return newerPart(snapshot.changes[index - documents.length - 1]!, startRevision);
   }
 
-  /** Writes the rest of the stream's snapshot while the device keeps up, then makes it live. */
+  /**
+   * Writes the stream's snapshot while the device keeps up, then makes it live. About one piece of
+   * the collection a turn of the event loop, as a listing sends it: a device that reads as fast as
+   * the server writes would otherwise take a large account in one go while every other request waits.
+   */
   private pump(stream: FeedStream): void {
     const sending = stream.sending;
     if (sending === null || stream.raw.destroyed) return;
     const { documents, changes } = sending.snapshot;
+    let written = 0;
     while (sending.next < documents.length + 1 + changes.length) {
+      if (written >= snapshotPieceBytes) {
+        setImmediate(() => this.pump(stream));
+        return;
+      }
       const text = this.snapshotEvent(sending.snapshot, sending.next++, stream.startRevision);
-      if (text !== null && !stream.raw.write(text)) {
+      if (text === null) continue;
+      written += text.length;
+      if (!stream.raw.write(text)) {
         const stalled = setTimeout(() => stream.raw.destroy(), stalledSnapshotMs).unref();
         stream.raw.once('drain', () => {
           clearTimeout(stalled);

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { firstTextIn, givesAKeyTwice, HttpError } from './requests';
+import { addressGroup } from './sign-in-limiter';
 
 const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
@@ -183,7 +184,7 @@ function addressList(entries: readonly string[]): BlockList {
 
 /**
  * Closes a new connection at once, before any request is read from it, when its address already
- * holds `perAddress` open ones, so that one client cannot take every connection of the server.
+ * (or its IPv6 /64) holds `perAddress` open ones, so that one client cannot take every connection of the server.
  * A trusted proxy's connections are not counted: every visitor behind it shares its address.
  */
 export function capConnectionsPerAddress(
@@ -194,8 +195,10 @@ export function capConnectionsPerAddress(
   const trusted = addressList(trustedProxies);
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = remoteAddressOf(socket);
-    if (trusted.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4')) return;
+    const from = remoteAddressOf(socket);
+    if (trusted.check(from, isIP(from) === 6 ? 'ipv6' : 'ipv4')) return;
+    // One IPv6 network (/64) is one client's, however many of its addresses it uses.
+    const address = addressGroup(from);
     const count = open.get(address) ?? 0;
     if (count >= perAddress) {
       socket.destroy();

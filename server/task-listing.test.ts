@@ -110,6 +110,42 @@ describe('the full task listing', () => {
     expect(JSON.parse(await older.read())).toMatchObject({ documents: expect.any(Array) });
   });
 
+  it('sends a slow feed every change, also those published after a listing read a newer snapshot', async () => {
+    const device = await server.signedInDevice('feed-behind-listing@example.com');
+    // More than the sockets hold, so that the feed waits for its device in the middle of its snapshot.
+    seed(server.dataDir, device.uid, 400, 30_000);
+    const feed = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    feed.write(
+      `GET ${apiPaths.feed(device.uid)} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookieOf(device)}\r\n\r\n`,
+    );
+    feed.pause();
+    let received = '';
+    feed.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const write = async (serial: string, title: string) => {
+        const put = await rawRequest(server.url, device, {
+          method: 'PUT',
+          path: apiPaths.task(device.uid, serial),
+          body: new Task(serial, { title }).toJson(),
+        });
+        expect(put.status).toBe(200);
+      };
+      await write('T-2026-00001', 'First write');
+      await slowListing(server.url, device).read();
+      await write('T-2026-00002', 'Second write');
+      feed.resume();
+      const deadline = Date.now() + 10_000;
+      while (!received.includes('"title":"Second write"') && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(received).toContain('"title":"First write"');
+      expect(received).toContain('"title":"Second write"');
+    } finally {
+      feed.destroy();
+    }
+  });
+
   it('holds one copy of a large account while many slow listings of it are open', async () => {
     const device = await server.signedInDevice('listing-large@example.com');
     seed(server.dataDir, device.uid, 2_000, 8_000); // about 16 MB of documents
