@@ -1,30 +1,64 @@
-import { execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import semver from 'semver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 
-/**
- * What `npm ci --omit=dev` installs: every package of the lock file that is not for development
- * only. Copied as hard links, which is quick, and nothing outside the copy can be resolved from it.
- */
-async function copyRuntimePackages(to: string): Promise<void> {
+interface LockEntry {
+  version?: string;
+  dev?: boolean;
+  engines?: { node?: string };
+}
+
+/** What `npm ci --omit=dev` installs: every package of the lock file that is not for development only. */
+function runtimeEntries(): [string, LockEntry][] {
   const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as {
-    packages: Record<string, { dev?: boolean }>;
+    packages: Record<string, LockEntry>;
   };
-  const runtime = Object.entries(lock.packages)
-    .filter(([where, entry]) => where.startsWith('node_modules/') && entry.dev !== true)
+  return Object.entries(lock.packages).filter(
+    ([where, entry]) => where.startsWith('node_modules/') && entry.dev !== true,
+  );
+}
+
+/** The runtime packages, copied as hard links, which is quick; nothing outside the copy resolves from it. */
+async function copyRuntimePackages(to: string): Promise<void> {
+  const runtime = runtimeEntries()
     // Nested packages come along with the package that holds them.
     .map(([where]) => where)
     .filter((where) => !where.slice('node_modules/'.length).includes('node_modules/') && existsSync(where));
   await run('cp', ['-al', '--parents', ...runtime, to]);
 }
 
+/** Starts the built server as `npm run serve` does, in the install's folder, and waits for its address. */
+function serve(folder: string, dataDir: string): { child: ChildProcess; url: Promise<string> } {
+  const child = spawn('npm', ['run', '--silent', 'serve', '--', '--port', '0', '--data-dir', dataDir], {
+    cwd: folder,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const url = new Promise<string>((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match !== null) resolve(match[1]!);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`The built server exited (${code}):\n${output}`)));
+  });
+  return { child, url };
+}
+
 describe('a production install', () => {
   let folder: string;
+  let dataDir: string;
+  let server: ChildProcess | undefined;
+  let url: string;
   beforeAll(async () => {
     // The real build step: the app with Vite, the server as plain JavaScript.
     await run('npm', ['run', 'build'], { timeout: 120_000 });
@@ -33,72 +67,73 @@ describe('a production install', () => {
       cpSync(entry, path.join(folder, entry), { recursive: true });
     }
     await copyRuntimePackages(folder);
+    dataDir = path.join(folder, 'data');
+    const started = serve(folder, dataDir);
+    server = started.child;
+    url = await started.url;
   });
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  afterAll(() => {
+    // npm runs the server as its child: end the whole group, which this test started.
+    if (server?.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+    rmSync(folder, { recursive: true, force: true });
+  });
 
-  it('holds none of the development tools', () => {
-    for (const tool of ['vite', 'tsx', 'typescript', 'vitest', 'firebase-tools', 'esbuild']) {
-      expect(existsSync(path.join(folder, 'node_modules', tool)), tool).toBe(false);
+  it('holds none of the development tools, nor the libraries that are built into the app', () => {
+    const notAtRuntime = [
+      ...['vite', 'tsx', 'typescript', 'vitest', 'firebase-tools', 'esbuild'],
+      ...['react', 'react-dom', '@mui/material', '@mui/x-date-pickers', '@emotion/react', '@dnd-kit/core'],
+      ...['firebase', 'date-fns', 'idb', '@tanstack/react-virtual', '@material/material-color-utilities'],
+    ];
+    for (const name of notAtRuntime) {
+      expect(existsSync(path.join(folder, 'node_modules', name)), name).toBe(false);
     }
+  });
+
+  it('holds only packages that declare they run on the oldest Node this server supports', () => {
+    const ours = JSON.parse(readFileSync('package.json', 'utf8')) as { engines: { node: string } };
+    const oldest = semver.minVersion(ours.engines.node)!.version;
+    const refusing = runtimeEntries()
+      .filter(([, entry]) => entry.engines?.node !== undefined)
+      .filter(([, entry]) => !semver.satisfies(oldest, entry.engines!.node!))
+      .map(([where, entry]) => `${where}@${entry.version} wants Node ${entry.engines!.node}`);
+    expect(refusing).toEqual([]);
   });
 
   it('starts with `npm run serve` and serves the app and its API', async () => {
-    const dataDir = path.join(folder, 'data');
-    const child = spawn('npm', ['run', '--silent', 'serve', '--', '--port', '0', '--data-dir', dataDir], {
-      cwd: folder,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
+    const page = await (await fetch(`${url}/`)).text();
+    expect(page).toContain('<div id="root">');
+    const script = /src="(\/assets\/[^"]+\.js)"/.exec(page)![1]!;
+    expect((await fetch(url + script)).status).toBe(200);
+    expect(await (await fetch(`${url}/api/session`)).json()).toEqual({
+      user: null,
+      operatorContactEmail: null,
     });
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        const read = (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /running at (http:\/\/\S+)/.exec(output);
-          if (match !== null) resolve(match[1]!);
-        };
-        child.stdout.on('data', read);
-        child.stderr.on('data', read);
-        child.once('exit', (code) => reject(new Error(`The built server exited (${code}):\n${output}`)));
-      });
-      const page = await (await fetch(`${url}/`)).text();
-      expect(page).toContain('<div id="root">');
-      const script = /src="(\/assets\/[^"]+\.js)"/.exec(page)![1]!;
-      expect((await fetch(url + script)).status).toBe(200);
-      expect(await (await fetch(`${url}/api/session`)).json()).toEqual({
-        user: null,
-        operatorContactEmail: null,
-      });
 
-      const operator = (...args: string[]) =>
-        run(process.execPath, ['build/operator.js', ...args, '--data-dir', dataDir], { cwd: folder });
-      expect((await operator('list')).stdout.trim()).toBe('No accounts yet.');
+    const operator = (...args: string[]) =>
+      run(process.execPath, ['build/operator.js', ...args, '--data-dir', dataDir], { cwd: folder });
+    expect((await operator('list')).stdout.trim()).toBe('No accounts yet.');
 
-      // A task write goes through the thread that commits documents, which starts from the build too.
-      const send = (method: string, address: string, body: unknown, cookie = '') =>
-        fetch(url + address, {
-          method,
-          headers: { 'content-type': 'application/json', 'x-brimwell': '1', cookie },
-          body: JSON.stringify(body),
-        });
-      const registered = await send('POST', '/api/accounts', {
-        email: 'built@example.com',
-        password: 'a password of some length',
+    // A task write goes through the thread that commits documents, which starts from the build too.
+    const send = (method: string, address: string, body: unknown, cookie = '') =>
+      fetch(url + address, {
+        method,
+        headers: { 'content-type': 'application/json', 'x-brimwell': '1', cookie },
+        body: JSON.stringify(body),
       });
-      const cookie = registered.headers.get('set-cookie')!.split(';')[0]!;
-      const { user } = (await registered.json()) as { user: { uid: string } };
-      expect((await send('POST', `/api/users/${user.uid}/profile`, {}, cookie)).status).toBe(200);
-      await operator('approve', 'built@example.com');
-      const task = { serial: 'T-2026-001', title: 'Stored by the build' };
-      const written = await send('PUT', `/api/users/${user.uid}/tasks/T-2026-001`, task, cookie);
-      expect(written.status).toBe(200);
-      const listed = await fetch(`${url}/api/users/${user.uid}/tasks`, { headers: { cookie } });
-      expect(((await listed.json()) as { documents: { data: { title: string } }[] }).documents).toEqual([
-        expect.objectContaining({ data: expect.objectContaining({ title: 'Stored by the build' }) }),
-      ]);
-    } finally {
-      // npm runs the server as its child: end the whole group, which this test started.
-      process.kill(-child.pid!, 'SIGTERM');
-    }
+    const registered = await send('POST', '/api/accounts', {
+      email: 'built@example.com',
+      password: 'a password of some length',
+    });
+    const cookie = registered.headers.get('set-cookie')!.split(';')[0]!;
+    const { user } = (await registered.json()) as { user: { uid: string } };
+    expect((await send('POST', `/api/users/${user.uid}/profile`, {}, cookie)).status).toBe(200);
+    await operator('approve', 'built@example.com');
+    const task = { serial: 'T-2026-001', title: 'Stored by the build' };
+    const written = await send('PUT', `/api/users/${user.uid}/tasks/T-2026-001`, task, cookie);
+    expect(written.status).toBe(200);
+    const listed = await fetch(`${url}/api/users/${user.uid}/tasks`, { headers: { cookie } });
+    expect(((await listed.json()) as { documents: { data: { title: string } }[] }).documents).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ title: 'Stored by the build' }) }),
+    ]);
   });
 });
