@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
@@ -347,7 +348,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (appDir !== null) {
     await app.register(fastifyStatic, {
       root: appDir,
-      allowedPath: (pathName) => options.serveSourceMaps === true || !pathName.endsWith('.map'),
+      // The build leaves name.br and name.gz beside the files that pay to compress; the browser's
+      // Accept-Encoding picks one, and the answer varies on it.
+      preCompressed: true,
+      // A compressed copy is served in place of its file, never asked for by its own name.
+      allowedPath: (pathName) =>
+        !/\.(br|gz)$/i.test(pathName) && (options.serveSourceMaps === true || !pathName.endsWith('.map')),
+      // Files under assets/ carry a hash of their content in their names, so they never change;
+      // everything else, index.html above all, is checked again on every use.
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header(
+          'cache-control',
+          path.relative(appDir, file).startsWith(`assets${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        ),
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -1,9 +1,11 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import semver from 'semver';
+import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
@@ -59,6 +61,7 @@ describe('a production install', () => {
   let dataDir: string;
   let server: ChildProcess | undefined;
   let url: string;
+  let mainScript: string;
   beforeAll(async () => {
     // The real build step: the app with Vite, the server as plain JavaScript.
     await run('npm', ['run', 'build'], { timeout: 120_000 });
@@ -71,6 +74,9 @@ describe('a production install', () => {
     const started = serve(folder, dataDir);
     server = started.child;
     url = await started.url;
+    mainScript = /src="(\/assets\/[^"]+\.js)"/.exec(
+      readFileSync(path.join(folder, 'dist', 'index.html'), 'utf8'),
+    )![1]!;
   });
   afterAll(() => {
     // npm runs the server as its child: end the whole group, which this test started.
@@ -90,7 +96,9 @@ describe('a production install', () => {
   });
 
   it('holds only packages that declare they run on the oldest Node this server supports', () => {
-    const ours = JSON.parse(readFileSync('package.json', 'utf8')) as { engines: { node: string } };
+    const ours = JSON.parse(readFileSync('package.json', 'utf8')) as {
+      engines: { node: string };
+    };
     const oldest = semver.minVersion(ours.engines.node)!.version;
     const refusing = runtimeEntries()
       .filter(([, entry]) => entry.engines?.node !== undefined)
@@ -102,8 +110,7 @@ describe('a production install', () => {
   it('starts with `npm run serve` and serves the app and its API', async () => {
     const page = await (await fetch(`${url}/`)).text();
     expect(page).toContain('<div id="root">');
-    const script = /src="(\/assets\/[^"]+\.js)"/.exec(page)![1]!;
-    expect((await fetch(url + script)).status).toBe(200);
+    expect((await fetch(url + mainScript)).status).toBe(200);
     expect(await (await fetch(`${url}/api/session`)).json()).toEqual({
       user: null,
       operatorContactEmail: null,
@@ -117,7 +124,11 @@ describe('a production install', () => {
     const send = (method: string, address: string, body: unknown, cookie = '') =>
       fetch(url + address, {
         method,
-        headers: { 'content-type': 'application/json', 'x-brimwell': '1', cookie },
+        headers: {
+          'content-type': 'application/json',
+          'x-brimwell': '1',
+          cookie,
+        },
         body: JSON.stringify(body),
       });
     const registered = await send('POST', '/api/accounts', {
@@ -131,9 +142,74 @@ describe('a production install', () => {
     const task = { serial: 'T-2026-001', title: 'Stored by the build' };
     const written = await send('PUT', `/api/users/${user.uid}/tasks/T-2026-001`, task, cookie);
     expect(written.status).toBe(200);
-    const listed = await fetch(`${url}/api/users/${user.uid}/tasks`, { headers: { cookie } });
+    const listed = await fetch(`${url}/api/users/${user.uid}/tasks`, {
+      headers: { cookie },
+    });
     expect(((await listed.json()) as { documents: { data: { title: string } }[] }).documents).toEqual([
-      expect.objectContaining({ data: expect.objectContaining({ title: 'Stored by the build' }) }),
+      expect.objectContaining({
+        data: expect.objectContaining({ title: 'Stored by the build' }),
+      }),
     ]);
+  });
+
+  /** A plain request: no Accept-Encoding unless given, and the body as it came over the wire. */
+  const get = async (address: string, acceptEncoding?: string) => {
+    const answer = await request(url + address, {
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+    return {
+      status: answer.statusCode,
+      headers: answer.headers,
+      body: Buffer.from(await answer.body.arrayBuffer()),
+    };
+  };
+
+  const plain = (body: Buffer) => body;
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: plain },
+    { accept: undefined, encoding: undefined, decode: plain },
+  ])(
+    'sends the main script to Accept-Encoding $accept with Content-Encoding $encoding, cached for good',
+    async ({ accept, encoding, decode }) => {
+      const answer = await get(mainScript, accept);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(decode(answer.body).equals(readFileSync(path.join(folder, 'dist', mainScript)))).toBe(true);
+    },
+  );
+
+  it.each(['/', '/index.html', '/tasks/T-2026-001'])(
+    'sends the page at %s to be checked again on every use',
+    async (address) => {
+      const answer = await get(address, 'br, gzip');
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(answer.body.toString()).toContain('<div id="root">');
+    },
+  );
+
+  it('keeps source maps and the compressed copies from being fetched by name', async () => {
+    const built = readdirSync(path.join(folder, 'dist', 'assets'));
+    expect(built).toContain(`${path.basename(mainScript)}.map`);
+    expect(built.filter((name) => /\.map\.(br|gz)$/.test(name))).toEqual([]);
+    for (const [address, accept] of [
+      [`${mainScript}.map`, 'br, gzip'],
+      [`${mainScript}.map`, undefined],
+      [`${mainScript}.map.br`, 'br'],
+      [`${mainScript}.map.gz`, 'gzip'],
+      [`${mainScript}.br`, 'br'],
+      [`${mainScript}.gz`, undefined],
+    ]) {
+      expect((await get(address!, accept)).status, `${address} with ${accept}`).toBe(404);
+    }
   });
 });
