@@ -27,9 +27,14 @@ function buildAppIfStale(): void {
   if (sameSettings && builtAt > Math.max(...appSources.map(newestChange))) return;
   console.log('Building the app (dist/ is missing or older than the sources)...');
   const result = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  if (result.status !== 0) {
+  // The compressed copies the server sends to browsers that accept them, as `npm run build` makes.
+  const compressed =
+    result.status === 0
+      ? spawnSync('node', ['--import', 'tsx', 'scripts/compress-static.ts', 'dist'], { stdio: 'inherit' })
+      : result;
+  if (compressed.status !== 0) {
     console.error('The app could not be built; see the messages above.');
-    process.exit(result.status ?? 1);
+    process.exit(compressed.status ?? 1);
   }
   writeFileSync(stamp, buildSettingsText());
 }
