@@ -4,6 +4,7 @@ import { Task } from '../../models/task';
 import {
   editValuesOf,
   isDirty,
+  placeHint,
   placeSubtitle,
   reminderSubtitle,
   writeEditValues,
@@ -99,5 +100,22 @@ describe('subtitles', () => {
     [{ remindRepeat: 'daily', remindEvery: 0 }, '2026-03-04 18:00 · daily · forever'],
   ])('reminder %j is %j', (change, subtitle) => {
     expect(reminderSubtitle({ ...base, ...change })).toBe(subtitle);
+  });
+});
+
+describe('placeHint', () => {
+  const hint = 'Pick a suggestion or use your location to set the place.';
+  it.each<[string, Partial<EditValues>, string | null]>([
+    [
+      'a typed label without a pin',
+      { geoMode: 'enter', geoLabel: 'Depot', geoLat: null, geoLng: null },
+      hint,
+    ],
+    ['the same when leaving', { geoMode: 'exit', geoLabel: 'Depot', geoLat: null, geoLng: null }, hint],
+    ['a label with its pin', { geoMode: 'enter', geoLabel: 'Depot' }, null],
+    ['a blank label without a pin', { geoMode: 'enter', geoLabel: '  ', geoLat: null, geoLng: null }, null],
+    ['the place reminder off', { geoMode: 'none', geoLabel: 'Depot', geoLat: null, geoLng: null }, null],
+  ])('%s', (_case, change, expected) => {
+    expect(placeHint({ ...base, ...change })).toBe(expected);
   });
 });

@@ -141,6 +141,15 @@ export function placeSubtitle(v: EditValues): string {
   return `${v.geoMode === 'exit' ? 'Leave' : 'Arrive'} · ${label} · ${Math.round(v.geoRadius)}m`;
 }
 
+/**
+ * Under a place label that has no pin: a label alone sets no place, so the reminder would stay
+ * "None" without this.
+ */
+export function placeHint(v: EditValues): string | null {
+  if (v.geoMode === 'none' || v.geoLat !== null || v.geoLabel.trim() === '') return null;
+  return 'Pick a suggestion or use your location to set the place.';
+}
+
 /** The items of a drop-down: the text shown and the value it sets. */
 export interface Choice<T> {
   text: string;

@@ -599,6 +599,63 @@ describe('place lookup', () => {
     expect(editor.hits.map((h) => h.label)).toEqual(['Berlin']);
   });
 
+  it.each<[string, Position | null, Partial<Task>, string]>([
+    [
+      'the device position before the pin',
+      { lat: 48.1, lng: 11.5 },
+      { geoLat: 52.5, geoLng: 13.4 },
+      '48.1|11.5',
+    ],
+    ['the device position without a pin', { lat: 48.1, lng: 11.5 }, {}, '48.1|11.5'],
+    ['the pin without a position', null, { geoLat: 52.5, geoLng: 13.4 }, '52.5|13.4'],
+    ['nothing without either', null, {}, 'null|null'],
+  ])('biases the lookup by %s', async (_case, at, pin, bias) => {
+    position = at;
+    const editor = editNew();
+    editor.update({ geoMode: 'enter', ...pin });
+    await typed(editor, 'Depot');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(searches).toEqual([`|${bias}|Depot`]);
+  });
+
+  it('says while lookups run and whether the last to end failed; a short label clears that', async () => {
+    const answers: ReturnType<typeof deferred<PlaceHit[]>>[] = [];
+    const editor = editNew({
+      searchPlaces: () => {
+        answers.push(deferred<PlaceHit[]>());
+        return answers.at(-1)!.promise;
+      },
+    });
+    editor.update({ geoMode: 'enter' });
+    const seen: string[] = [];
+    editor.subscribe(() => seen.push(`${editor.placeLookup} ${editor.hits.map((h) => h.label).join()}`));
+    const search = async (text: string) => {
+      await typed(editor, text);
+      await vi.advanceTimersByTimeAsync(1);
+    };
+
+    await search('Berlin');
+    answers[0]!.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(0);
+    await search('Berlin Mi');
+    await search('Berlin Mit');
+    answers[2]!.resolve([new PlaceHit('Mitte', 1, 2)]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The earlier lookup ends last: its failure stands, beside the list the other one found.
+    answers[1]!.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(0);
+    await search('B');
+    expect(seen.filter((state, i) => state !== seen[i - 1])).toEqual([
+      'idle ',
+      'searching ',
+      'failed ',
+      'searching ',
+      'searching Mitte',
+      'failed Mitte',
+      'idle ',
+    ]);
+  });
+
   it('picking a suggestion pins it, empties the list, and looks its label up again', async () => {
     const editor = editNew();
     editor.update({ geoMode: 'enter' });

@@ -87,6 +87,9 @@ export interface EditUi {
 /** The pause after the last change of the place label before a lookup runs. */
 export const placeLookupDelayMs = 450;
 
+/** Where the place lookup stands: one is running, the last one to end failed, or neither. */
+export type PlaceLookupState = 'idle' | 'searching' | 'failed';
+
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -105,6 +108,8 @@ export class TaskEditor extends Observable {
   /** The store's task the values last followed. */
   private followed: Task | null;
   private placeHits: PlaceHit[] = [];
+  private lookupsRunning = 0;
+  private lookupFailed = false;
   private geoDebounce: ReturnType<typeof setTimeout> | null = null;
   private isDeleted = false;
   private isClosing = false;
@@ -157,6 +162,11 @@ export class TaskEditor extends Observable {
 
   get hits(): readonly PlaceHit[] {
     return this.placeHits;
+  }
+
+  get placeLookup(): PlaceLookupState {
+    if (this.lookupsRunning > 0) return 'searching';
+    return this.lookupFailed ? 'failed' : 'idle';
   }
 
   get deleted(): boolean {
@@ -366,28 +376,38 @@ export class TaskEditor extends Observable {
     this.geoDebounce = null;
   }
 
-  /** Fills the suggestions for the label; a failed search keeps the ones shown. */
+  /**
+   * Fills the suggestions for the label; a failed search keeps the ones shown. Like the list, the
+   * lookup that ends last says whether the search failed.
+   */
   async lookupPlaces(): Promise<void> {
     const q = this.working.geoLabel.trim();
     if (this.working.geoMode === 'none' || q.length < 2) {
-      if (this.placeHits.length > 0) {
+      if (this.placeHits.length > 0 || this.lookupFailed) {
         this.placeHits = [];
+        this.lookupFailed = false;
         this.notify();
       }
       return;
     }
     const { deps } = this;
+    this.lookupsRunning++;
+    this.notify();
     try {
       const country = countryFromTimeZone(deps.settings.data.timeZone);
       const position = await deps.here();
+      // Near the device when it reports a position, else near the pin.
       const lat = position?.lat ?? this.working.geoLat;
       const lng = position?.lng ?? this.working.geoLng;
       const hits = await deps.searchPlaces(country, lat, lng, q);
-      if (!this.ui.isShown()) return;
-      this.placeHits = hits;
-      this.notify();
+      this.lookupFailed = false;
+      if (this.ui.isShown()) this.placeHits = hits;
     } catch {
       // No network, a body that is not JSON or a bad coordinate: the suggestions stay as they were.
+      this.lookupFailed = true;
+    } finally {
+      this.lookupsRunning--;
+      if (this.ui.isShown()) this.notify();
     }
   }
 

@@ -1,14 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
-import { placeSubtitle, whenChoices } from '../../data/task-edit/edit-values';
-import type { TaskEditor } from '../../data/task-edit/task-editor';
+import { placeHint, placeSubtitle, whenChoices } from '../../data/task-edit/edit-values';
+import type { PlaceLookupState, TaskEditor } from '../../data/task-edit/task-editor';
 import { ChoiceSelect, SettingRow } from './time-rows';
 
 /** The place reminder: when it fires, the place's name with suggestions, and the pin. */
@@ -31,9 +33,11 @@ export function PlaceSection({ editor }: { editor: TaskEditor }) {
             placeholder="Starts suggesting after 2 letters"
             value={v.geoLabel}
             onChange={(event) => editor.setGeoLabel(event.target.value)}
+            helperText={placeHint(v)}
             fullWidth
             slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off' } }}
           />
+          <LookupStatus state={editor.placeLookup} />
           {editor.hits.length > 0 && (
             <List dense aria-label="Place suggestions" disablePadding>
               {editor.hits.map((hit, index) => (
@@ -62,5 +66,24 @@ export function PlaceSection({ editor }: { editor: TaskEditor }) {
         </Box>
       )}
     </>
+  );
+}
+
+/** A live region, always there, so that screen readers announce what the lookup is doing. */
+function LookupStatus({ state }: { state: PlaceLookupState }) {
+  return (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.75 }}>
+      {state === 'searching' && (
+        <>
+          <CircularProgress size={16} aria-hidden />
+          <Typography variant="body2">Searching…</Typography>
+        </>
+      )}
+      {state === 'failed' && (
+        <Typography variant="body2" sx={{ color: 'error.main' }}>
+          Place search could not be reached.
+        </Typography>
+      )}
+    </Box>
   );
 }
