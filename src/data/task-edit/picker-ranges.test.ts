@@ -2,6 +2,7 @@ import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
 import { localDateTime } from '../../models/local-date-time';
 import {
+  dateRangeText,
   deadlineDateRange,
   deadlineInitialTime,
   pickedDateTime,
@@ -42,6 +43,20 @@ describe('date pickers', () => {
     ],
   ])('%s', (_case, range, expected) => {
     expect(show(range)).toEqual(expected);
+  });
+});
+
+describe('why a date is refused', () => {
+  it.each([
+    ['deadline', deadlineDateRange(null, now), 'Pick a date from 2024-01-01 to 2038-01-01.'],
+    ['reminder', reminderDateRange(null, now), 'Pick a date from 2026-12-20 to 2038-01-01.'],
+    [
+      'reminder early in a year',
+      reminderDateRange(null, at(2027, 1, 5, 9)),
+      'Pick a date from 2027-01-05 to 2039-01-01.',
+    ],
+  ])('the %s picker names the dates it takes', (_case, range, text) => {
+    expect(dateRangeText(range)).toBe(text);
   });
 });
 

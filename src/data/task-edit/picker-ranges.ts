@@ -1,5 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
-import type { LocalDateTime } from '../../models/local-date-time';
+import { formatLocalLabel, type LocalDateTime } from '../../models/local-date-time';
 
 export type LocalDate = Temporal.PlainDate;
 
@@ -37,6 +37,12 @@ export function reminderDateRange(remindAt: LocalDateTime | null, now: LocalDate
   const first = now.toPlainDate();
   const last = newYear(now.year + 12);
   return { first, last, initial: clamp((remindAt ?? now).toPlainDate(), first, last) };
+}
+
+/** Why a date picker does not take a date: the dates it takes, in the form the screen shows dates. */
+export function dateRangeText(range: DateRange): string {
+  const shown = (date: LocalDate) => formatLocalLabel(date.toPlainDateTime(), false);
+  return `Pick a date from ${shown(range.first)} to ${shown(range.last)}.`;
 }
 
 /** The deadline's time picker opens on the deadline's time when it has one, else on now's. */

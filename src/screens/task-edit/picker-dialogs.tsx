@@ -12,7 +12,12 @@ import { TimeField } from '@mui/x-date-pickers/TimeField';
 import { enGB } from 'date-fns/locale/en-GB';
 import { useId, useState, type ReactNode } from 'react';
 import { Temporal } from 'temporal-polyfill';
-import type { DateRange, LocalDate, TimeOfDay } from '../../data/task-edit/picker-ranges';
+import {
+  dateRangeText,
+  type DateRange,
+  type LocalDate,
+  type TimeOfDay,
+} from '../../data/task-edit/picker-ranges';
 import type { OpenOverlay } from '../../ui/overlay-host';
 
 const toJsDate = (date: LocalDate, time: TimeOfDay = { hour: 0, minute: 0 }) =>
@@ -61,6 +66,8 @@ function DatePickerDialog({ range, ...dialog }: DialogProps<LocalDate> & { range
         onChange={setValue}
         minDate={first}
         maxDate={last}
+        // A date outside the range, or one that does not exist (31 February), is refused: say why.
+        helperText={inRange ? undefined : dateRangeText(range)}
         fullWidth
         sx={{ mt: 1 }}
       />
