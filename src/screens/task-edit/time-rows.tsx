@@ -77,7 +77,8 @@ export function ChoiceSelect<T extends string | number | null>({
   const all = choices.some((choice) => choice.value === value)
     ? choices
     : [...choices, { text: String(value), value }];
-  const key = (v: T) => (v === null ? '' : String(v));
+  // Never "": a select shows nothing for that value, and "Forever" (null) must read as itself.
+  const key = (v: T) => JSON.stringify(v);
   return (
     <TextField
       select
