@@ -585,6 +585,11 @@ describe('what the app itself writes', () => {
         new SettingsData({ timeZone, timeZoneConfirmed: true }),
       ],
     ),
+    // Stored as the user gave it, which an account may already hold: the app applies it as UTC.
+    [
+      'a zone in another case than the zone database spells it',
+      new SettingsData({ timeZone: 'europe/berlin', timeZoneConfirmed: true }),
+    ],
   ];
 
   it.each(settingsCases)('settings with %s are stored as sent', async (_name, data) => {

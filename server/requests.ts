@@ -305,7 +305,11 @@ export function readTaskWrite(body: unknown, serial: string): TaskWrite {
   return { from: from as DocumentMap, document };
 }
 
-/** Whether the name is a time zone, as the app checks it: by making a date format for it. */
+/**
+ * Whether the zone database takes the name, in any case: the text is stored as the user gave it,
+ * and settings an account already holds stay writable. The app applies only the database's own
+ * spelling ("Europe/Berlin"); another ("europe/berlin") makes its local zone UTC.
+ */
 function isKnownTimeZone(name: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });

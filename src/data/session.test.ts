@@ -283,6 +283,19 @@ describe('the time zone', () => {
     const expected = zone.trim() || (await detectDeviceTimeZone());
     expect([currentLocalZone(), zonesAtInit.at(-1)]).toEqual([expected, expected]);
   });
+
+  it('keeps a stored zone spelled in another case as stored, and applies it as the unknown name it is', async () => {
+    const backend = createMemoryBackend({ approval: false });
+    backend.cloud.write('users/user-1/config/settings', {
+      timeZone: 'europe/berlin',
+      timeZoneConfirmed: true,
+    });
+    const session = makeSession(backend);
+    applyTimeZone('Europe/Paris');
+    await session.register('ann@example.com', 'pw');
+    expect(session.settings.data).toMatchObject({ timeZone: 'europe/berlin', timeZoneConfirmed: true });
+    expect(currentLocalZone()).toBe('UTC');
+  });
 });
 
 describe('trash retention across binds', () => {

@@ -9,11 +9,21 @@ describe('applyTimeZone', () => {
     ['  America/New_York \t', 'America/New_York'],
     ['Asia/Calcutta', 'Asia/Calcutta'],
     ['Asia/Kolkata', 'Asia/Kolkata'],
+    ['US/Eastern', 'US/Eastern'],
+    ['Etc/GMT+5', 'Etc/GMT+5'],
     ['UTC', 'UTC'],
     ['', 'UTC'],
     ['   ', 'UTC'],
     ['Mars/Olympus_Mons', 'UTC'],
     ['europe/nowhere', 'UTC'],
+    // Names are case-sensitive: the database's own spelling only.
+    ['europe/berlin', 'UTC'],
+    ['EUROPE/BERLIN', 'UTC'],
+    ['asia/kolkata', 'UTC'],
+    ['America/New_york', 'UTC'],
+    ['utc', 'UTC'],
+    // An offset is no zone name.
+    ['+01:00', 'UTC'],
   ])('%j makes %s the local zone', (name, expected) => {
     applyTimeZone('Europe/Paris');
     applyTimeZone(name);
@@ -29,6 +39,7 @@ describe('detectDeviceTimeZone', () => {
     ['no answer', () => undefined, 'UTC'],
     ['an empty answer', () => '', 'UTC'],
     ['a zone the database lacks', () => 'Atlantis/Capital', 'UTC'],
+    ['a zone in the wrong case', () => 'asia/tokyo', 'UTC'],
     [
       'a failing query',
       () => {
@@ -40,7 +51,19 @@ describe('detectDeviceTimeZone', () => {
     expect(await detectDeviceTimeZone(deviceZone as () => string | undefined)).toBe(expected);
   });
 
-  it('asks the runtime by default, which follows the process zone', async () => {
-    expect(await detectDeviceTimeZone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  describe('asking the runtime by default', () => {
+    const processZone = process.env['TZ'];
+    afterEach(() => {
+      if (processZone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = processZone;
+    });
+
+    it.each(['Asia/Tokyo', 'America/Sao_Paulo', 'Asia/Calcutta'])(
+      'gives %s in a process there',
+      async (zone) => {
+        process.env['TZ'] = zone;
+        expect(await detectDeviceTimeZone()).toBe(zone);
+      },
+    );
   });
 });

@@ -1,3 +1,5 @@
+import { Temporal } from 'temporal-polyfill';
+
 /** The zone every zoned date-time of the app is built in; UTC until one is applied. */
 let localZone = 'UTC';
 
@@ -6,13 +8,14 @@ export function currentLocalZone(): string {
 }
 
 /**
- * Whether the runtime's zone database holds the name. Intl accepts names it lists under another
- * spelling (it lists Asia/Calcutta and accepts Asia/Kolkata), so the test is constructing a format.
+ * Whether the zone database holds the name, spelled as the database spells it ("Europe/Berlin",
+ * not "europe/berlin"). Intl takes any case and answers with the name it lists (Asia/Calcutta for
+ * Asia/Kolkata), so it cannot tell; Temporal answers with the database's spelling of the very name
+ * given. It also takes UTC offsets such as "+01:00", which are no zone names.
  */
 export function isKnownZone(name: string): boolean {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
+    return /^[A-Za-z]/.test(name) && new Temporal.ZonedDateTime(0n, name).timeZoneId === name;
   } catch {
     return false;
   }
