@@ -21,13 +21,19 @@ describe('webAddress', () => {
 });
 
 describe('distanceMeters', () => {
+  // On the sphere of the mean earth radius, 6,371 km: half a great circle is π·R, a degree π·R/180.
+  // Within a metre, so that another radius (6,378 km, the equator's, is 0.11 % longer) shows.
   it.each([
-    ['the same point', { lat: 52.52, lng: 13.405 }, { lat: 52.52, lng: 13.405 }, 0, 0],
-    ['Berlin to Munich', { lat: 52.52, lng: 13.405 }, { lat: 48.1372, lng: 11.5756 }, 504_000, 2_000],
-    ['across the date line', { lat: 0, lng: 179.5 }, { lat: 0, lng: -179.5 }, 111_200, 200],
-    ['pole to pole', { lat: 90, lng: 0 }, { lat: -90, lng: 0 }, 20_015_000, 2_000],
-  ])('%s', (_, a, b, meters, within) => {
-    expect(Math.abs(distanceMeters(a, b) - meters)).toBeLessThanOrEqual(within);
+    ['the same point', { lat: 52.52, lng: 13.405 }, { lat: 52.52, lng: 13.405 }, 0],
+    ['pole to pole', { lat: 90, lng: 0 }, { lat: -90, lng: 0 }, 20_015_086.8],
+    ['one degree across the date line', { lat: 0, lng: 179.5 }, { lat: 0, lng: -179.5 }, 111_194.9],
+    ['Berlin to Munich', { lat: 52.52, lng: 13.405 }, { lat: 48.1372, lng: 11.5756 }, 504_305.4],
+    // A place reminder's radius is a few hundred metres: short distances must hold too.
+    ['a thousandth of a degree north', { lat: 52.52, lng: 13.405 }, { lat: 52.521, lng: 13.405 }, 111.2],
+    ['two thousandths of a degree east', { lat: 52.52, lng: 13.405 }, { lat: 52.52, lng: 13.407 }, 135.3],
+  ])('%s', (_, a, b, meters) => {
+    expect(Math.abs(distanceMeters(a, b) - meters)).toBeLessThanOrEqual(1);
+    expect(Math.abs(distanceMeters(b, a) - meters)).toBeLessThanOrEqual(1);
   });
 });
 
