@@ -2,7 +2,16 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import CloseIcon from '@mui/icons-material/Close';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export interface Messages {
   /** A short message that closes itself after 4 seconds. */
@@ -18,11 +27,14 @@ interface Message {
 }
 
 const MessagesContext = createContext<Messages | null>(null);
+/** The message's box on screen while one is shown, for the controls that make way for it. */
+const ShownMessageContext = createContext<HTMLElement | null>(null);
 
 /** Shows one message at a time at the bottom of the screen; a new message replaces the one shown. */
 export function MessagesHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [undoing, setUndoing] = useState(false);
+  const [shownElement, setShownElement] = useState<HTMLElement | null>(null);
   const nextId = useRef(0);
 
   const put = useCallback((text: string, undo: Message['undo']) => {
@@ -55,10 +67,11 @@ export function MessagesHost({ children }: { children: ReactNode }) {
 
   return (
     <MessagesContext.Provider value={messages}>
-      {children}
+      <ShownMessageContext.Provider value={shownElement}>{children}</ShownMessageContext.Provider>
       {message !== null && (
         <Snackbar
           key={message.id}
+          ref={setShownElement}
           open
           message={message.text}
           autoHideDuration={message.undo === null ? 4000 : null}
@@ -87,4 +100,38 @@ export function useMessages(): Messages {
   const messages = useContext(MessagesContext);
   if (messages === null) throw new Error('useMessages needs a MessagesHost above it.');
   return messages;
+}
+
+/** Space kept between a control that made way and the message under it, as from the screen's edge. */
+const clearanceGap = 16;
+
+/**
+ * How far up a control fixed at the bottom of the screen must move to stand clear above the message
+ * shown under it; 0 while no message is shown or the message lies beside it.
+ */
+export function useMessageClearance(element: HTMLElement | null): number {
+  const shown = useContext(ShownMessageContext);
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (shown === null || element === null) return;
+    const measure = () => {
+      const message = shown.getBoundingClientRect();
+      // The offsets leave out the control's own lift, so they give the place it rests at.
+      const left = element.offsetLeft;
+      const right = left + element.offsetWidth;
+      const top = element.offsetTop;
+      const bottom = top + element.offsetHeight;
+      const apart = right <= message.left || message.right <= left || message.bottom <= top;
+      setLift(apart ? 0 : Math.max(0, bottom - message.top + clearanceGap));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(shown);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [element, shown]);
+  return shown === null || element === null ? 0 : lift;
 }

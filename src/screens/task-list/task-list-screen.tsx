@@ -19,7 +19,7 @@ import type { EditValues } from '../../data/task-edit/edit-values';
 import type { Task } from '../../models/task';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { HelpHint } from '../../ui/help/help-hint';
-import { useMessages } from '../../ui/messages';
+import { useMessageClearance, useMessages } from '../../ui/messages';
 import { useSignOut } from '../../ui/sign-out-button';
 import { useObservable } from '../../ui/use-observable';
 import { BatchRow, type BatchChange } from './batch-row';
@@ -60,6 +60,9 @@ export function TaskListScreen() {
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [sheetsUsed, setSheetsUsed] = useState<ReadonlySet<Sheet>>(new Set());
   const selecting = selected.size > 0;
+  const [newTaskArea, setNewTaskArea] = useState<HTMLDivElement | null>(null);
+  // The button rises above an undo message, which stays until answered, so that it can still be tapped.
+  const newTaskLift = useMessageClearance(newTaskArea);
 
   // Answers that arrive after the screen has gone show nothing.
   const alive = useRef(true);
@@ -256,10 +259,13 @@ export function TaskListScreen() {
       {!selecting && store.bound && (
         <HelpHint
           {...listHelp.newTask}
+          anchorRef={setNewTaskArea}
           sx={{
             position: 'fixed',
             right: 'calc(16px + env(safe-area-inset-right))',
             bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            transform: `translateY(${-newTaskLift}px)`,
+            transition: (theme) => theme.transitions.create('transform'),
           }}
         >
           <Tooltip title="New task">
