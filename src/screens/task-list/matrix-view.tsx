@@ -3,7 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { quadSpecs, tree, type QuadSpec, type QuadTree } from '../../data/task-list/quad-tree';
 import type { Task } from '../../models/task';
 import { useEisenhowerColors } from '../../theme/mui-theme';
-import { newTaskButtonClearance, Quad } from './quad';
+import { newTaskButtonClearance, paneMinHeight, Quad } from './quad';
 
 /** Space between panes and around the view, in px. */
 const gap = 8;
@@ -102,18 +102,39 @@ function Split({ layout, pane }: { layout: QuadTree; pane: (spec: QuadSpec) => R
         gap: `${gap}px`,
       }}
     >
-      <Part flex={layout.firstFlex}>{pane(layout.first)}</Part>
-      <Part flex={layout.restFlex}>
+      <Part flex={layout.firstFlex} minHeight={paneMinHeight}>
+        {pane(layout.first)}
+      </Part>
+      <Part flex={layout.restFlex} minHeight={leastHeight(layout.rest)}>
         <Split layout={layout.rest} pane={pane} />
       </Part>
     </Box>
   );
 }
 
-/** A share of its split: grows by `flex` from nothing, with no minimum size. */
-function Part({ flex, children }: { flex: number; children: ReactNode }) {
+/** The height a part of the split needs so that each of its panes keeps one whole card. */
+function leastHeight(layout: QuadTree): number {
+  if (layout.kind === 'empty') return 0;
+  if (layout.kind === 'pane') return paneMinHeight;
+  const rest = leastHeight(layout.rest);
+  return layout.vertical ? paneMinHeight + gap + rest : Math.max(paneMinHeight, rest);
+}
+
+/**
+ * A share of its split: grows by `flex` from nothing, but never below `minHeight`, so a light pane
+ * beside heavy ones still shows a card (the heavy ones give up the room).
+ */
+function Part({ flex, minHeight = 0, children }: { flex: number; minHeight?: number; children: ReactNode }) {
   return (
-    <Box sx={{ flex: `${flex} ${flex} 0px`, minWidth: 0, minHeight: 0, display: 'flex', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        flex: `${flex} ${flex} 0px`,
+        minWidth: 0,
+        minHeight: `${minHeight}px`,
+        display: 'flex',
+        overflow: 'hidden',
+      }}
+    >
       {children}
     </Box>
   );

@@ -30,6 +30,12 @@ export interface QuadProps {
 /** What the new-task button takes from the screen's bottom right corner: its margin, size and a gap. */
 export const newTaskButtonClearance = 16 + 56 + 8;
 
+/**
+ * The least height of a pane with tasks: its borders (2), header (8 + 20 + 4 + 4) and one card with a
+ * one-line title (8 + 20 + 2 + 20 + 8 and its borders), and the space under the card (8).
+ */
+export const paneMinHeight = 2 + 36 + 60 + 8;
+
 /** A quadrant pane: tinted box, a header with its count and three-part bar, and the cards. */
 export function Quad({ label, color, tasks, onOpen, compact = false }: QuadProps) {
   const look = useBrimwellTheme();
