@@ -103,6 +103,8 @@ function FilterRow({
         title={`Filter: ${label}`}
         text={filterRowHelp}
         overlay
+        // The row spans the sheet, so the mark stays inside the screen's edge.
+        inset
         sx={{ display: 'flex', width: '100%' }}
       >
         <ListItemButton onClick={onTap}>

@@ -93,10 +93,11 @@ function HelpMark({
           },
           overlay && {
             position: 'absolute',
-            top: inset ? 4 : -6,
-            right: inset ? 4 : -4,
+            top: inset ? 6 : -6,
+            right: inset ? 6 : -4,
             zIndex: 1,
-            // A 28-unit touch area around the 18-unit icon; the icon's corner keeps the offsets.
+            // A 28-unit touch area around the 18-unit icon; the icon's corner keeps the offsets, so
+            // inset the whole touch area stays inside the control, and on screen.
             m: '-5px',
           },
         ]}
