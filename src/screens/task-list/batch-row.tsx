@@ -43,7 +43,8 @@ export function BatchRow({
       <Button sx={{ color: colors.urgentText }} onClick={() => onApply(batchChanges.urgent)}>
         Urgent
       </Button>
-      <Button sx={colors.doneStyle({}, true)} onClick={() => onApply(batchChanges.done)}>
+      {/* In the colour of done work, not in the done look: struck-through grey reads as disabled. */}
+      <Button sx={{ color: colors.doneTintText }} onClick={() => onApply(batchChanges.done)}>
         Done
       </Button>
       <Button color="inherit" onClick={() => onApply(batchChanges.notDone)}>

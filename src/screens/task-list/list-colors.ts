@@ -12,6 +12,8 @@ export interface ListColors {
   /** The Important and Urgent colours moved in tone where needed to read as text. */
   importantText: string;
   urgentText: string;
+  /** The done tint, likewise: the colour of done work as a control's text. */
+  doneTintText: string;
   doneRow: string;
   doneSwipe: string;
   error: string;
@@ -38,6 +40,7 @@ export function useListColors(): ListColors {
       urgent: css(live.urgent),
       importantText: textColorOn(look, live.important),
       urgentText: textColorOn(look, live.urgent),
+      doneTintText: textColorOn(look, live.doneTint),
       doneRow: css(withOpacity(live.doneTint, doneRowTint)),
       doneSwipe: css(withOpacity(live.doneTint, doneSwipeTint)),
       error: palette.error.main,
