@@ -38,6 +38,8 @@ export interface NormalBarProps {
   onToggleView: () => void;
   onLongToggleView: () => void;
   onMenu: (choice: MenuChoice) => void;
+  /** The list's scroller, which scrolls under the bar. */
+  scrollTarget: HTMLElement | null;
 }
 
 /** The app bar while nothing is selected: wordmark, Sort, Filters, view toggle and the menu. */
@@ -50,6 +52,7 @@ export function NormalBar(props: NormalBarProps) {
   };
   return (
     <BrimwellAppBar
+      scrollTarget={props.scrollTarget}
       title={<Wordmark />}
       actions={
         <>
@@ -123,13 +126,16 @@ export function SelectionBar({
   count,
   onCancel,
   onSelectVisible,
+  scrollTarget,
 }: {
   count: number;
   onCancel: () => void;
   onSelectVisible: () => void;
+  scrollTarget: HTMLElement | null;
 }) {
   return (
     <BrimwellAppBar
+      scrollTarget={scrollTarget}
       leading={
         <Tooltip title="Cancel selection">
           <IconButton edge="start" aria-label="Cancel selection" onClick={onCancel}>

@@ -61,6 +61,7 @@ export function TaskListScreen() {
   const [sheetsUsed, setSheetsUsed] = useState<ReadonlySet<Sheet>>(new Set());
   const selecting = selected.size > 0;
   const [newTaskArea, setNewTaskArea] = useState<HTMLDivElement | null>(null);
+  const [rowsScroller, setRowsScroller] = useState<HTMLDivElement | null>(null);
   // The button rises above an undo message, which stays until answered, so that it can still be tapped.
   const newTaskLift = useMessageClearance(newTaskArea);
 
@@ -224,7 +225,16 @@ export function TaskListScreen() {
         <Typography variant="body1">No tasks in this filter.</Typography>
       </Box>
     );
-  else content = <TaskRows tasks={shown} selected={selected} colors={colors} actions={actions} />;
+  else
+    content = (
+      <TaskRows
+        tasks={shown}
+        selected={selected}
+        colors={colors}
+        actions={actions}
+        scrollerRef={setRowsScroller}
+      />
+    );
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -233,6 +243,7 @@ export function TaskListScreen() {
           count={selected.size}
           onCancel={() => setSelected(emptySelection)}
           onSelectVisible={() => setSelected(new Set(shown.map((task) => task.serial)))}
+          scrollTarget={rowsScroller}
         />
       ) : (
         <NormalBar
@@ -249,6 +260,7 @@ export function TaskListScreen() {
           onToggleView={toggleView}
           onLongToggleView={longToggleView}
           onMenu={chooseMenu}
+          scrollTarget={rowsScroller}
         />
       )}
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
+import { useForkRef } from '@mui/material/utils';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useRef, type Ref } from 'react';
 import type { Task } from '../../models/task';
 import type { ListColors } from './list-colors';
 import { rowHeight, TaskRow, type RowActions } from './task-row';
@@ -14,13 +15,17 @@ export function TaskRows({
   selected,
   colors,
   actions,
+  scrollerRef,
 }: {
   tasks: readonly Task[];
   selected: ReadonlySet<string>;
   colors: ListColors;
   actions: RowActions;
+  /** The scrolling box, for the app bar that the rows scroll under. */
+  scrollerRef?: Ref<HTMLDivElement>;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const scrollerRefs = useForkRef(scroller, scrollerRef);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
   const virtualizer = useVirtualizer({
     count: tasks.length,
@@ -33,7 +38,7 @@ export function TaskRows({
   });
   const selecting = selected.size > 0;
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    <Box ref={scrollerRefs} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
       <Box
         role="list"
         aria-label="Tasks"
