@@ -15,6 +15,8 @@ declare module '@mui/material/styles' {
 export function toMuiTheme(look: BrimwellTheme): Theme {
   const { scheme } = look;
   const hover = (c: Argb) => css(mix(c, look.brightness === 'dark' ? 0xffffffff : 0xff000000, 0.12));
+  /** The selected chip under a pointer or the keyboard: its text colour laid over its fill. */
+  const chipState = (amount: number) => css(mix(look.chip.selected, scheme.onSecondaryContainer, amount));
   const theme = createTheme({
     palette: {
       mode: look.brightness,
@@ -63,10 +65,18 @@ export function toMuiTheme(look: BrimwellTheme): Theme {
         styleOverrides: { paper: { backgroundColor: css(scheme.surfaceContainer) } },
       },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      // A selected chip is a filled one, in the theme's selected-chip colour; an unselected one is outlined.
       MuiChip: {
         styleOverrides: {
           root: { borderRadius: 8 },
-          outlined: { borderColor: css(scheme.outlineVariant) },
+          outlined: { borderColor: css(look.chip.outline) },
+          filled: {
+            backgroundColor: css(look.chip.selected),
+            color: css(scheme.onSecondaryContainer),
+            '& .MuiChip-icon': { color: 'inherit' },
+            '&.MuiChip-clickable:hover': { backgroundColor: chipState(0.08) },
+            '&.Mui-focusVisible': { backgroundColor: chipState(0.1) },
+          },
         },
       },
       MuiFab: {

@@ -39,6 +39,13 @@ export function QuadrantBand({ editor }: { editor: TaskEditor }) {
     );
   };
 
+  // Done, the chip is selected: its muted text is moved in tone until it reads on the selected fill.
+  const doneText = textColorOn(look, colors.doneMute, look.chip.selected);
+  const doneLabel = {
+    ...colors.doneStyle({ ...theme.typography.button, fontWeight: 500, textTransform: 'none' }, done),
+    ...(done && { color: doneText, textDecorationColor: doneText }),
+  };
+
   return (
     <Box
       sx={{
@@ -63,12 +70,7 @@ export function QuadrantBand({ editor }: { editor: TaskEditor }) {
           aria-pressed={done}
           onClick={() => editor.update({ done: !done })}
           icon={done ? <CheckIcon /> : undefined}
-          sx={{
-            '& .MuiChip-label': colors.doneStyle(
-              { ...theme.typography.button, fontWeight: 500, textTransform: 'none' },
-              done,
-            ),
-          }}
+          sx={{ '& .MuiChip-label': doneLabel }}
         />
       </Box>
     </Box>
