@@ -1,7 +1,8 @@
+import type { Theme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { SettingsData } from '../backend/settings-repository';
 import { AppTheme, brightnessOf } from './app-theme';
-import { composite, contrastRatio, textContrast, withOpacity, type Argb } from './color-hex';
+import { composite, contrastRatio, css, textContrast, withOpacity, type Argb } from './color-hex';
 import { doneCardTint, doneRowTint } from './eisenhower-colors';
 import { MuiThemeCache, toMuiTheme } from './mui-theme';
 
@@ -73,6 +74,22 @@ describe('AppTheme.resolve', () => {
     expect(look.colors).toMatchObject({ urgent: 0xff00ff00, neither: 0xff123456, doneMute: 0xff123456 });
     expect(look.fab.background).toBe(look.colors.both);
   });
+
+  it.each([
+    ['dark', 'FFD54F', 0xffffd54f],
+    ['light', '37474F', 0xff37474f],
+  ])(
+    'on the %s theme done text takes a new Neither colour in the very resolve that sets it',
+    (themeKey, hex, neither) => {
+      const look = new AppTheme().resolve(SettingsData.defaults.copyWith({ themeKey, neitherHex: hex }));
+      expect(look.colors.doneMute).toBe(neither);
+      // The colour reads as it is on these themes, so done text shows it unmoved.
+      expect(look.colors.doneStyle({}, true)).toMatchObject({
+        color: css(neither),
+        textDecorationColor: css(neither),
+      });
+    },
+  );
 
   it('seeds the custom scheme from the new Important colour', () => {
     const themes = new AppTheme();
@@ -179,5 +196,28 @@ describe('the MUI theme', () => {
     const second = cache.themeFor(SettingsData.defaults.copyWith({ bothHex: '00AA00' }));
     expect(second).not.toBe(first);
     expect(second.brimwell.colors.both).toBe(0xff00aa00);
+  });
+
+  const darkPresets = SettingsData.defaults.copyWith({ backgroundHex: '121212', fontHex: 'F2F2F2' });
+  it.each([
+    [
+      'the text colour alone changes',
+      saved,
+      saved.copyWith({ fontHex: 'EEEEEE' }),
+      (theme: Theme) => expect(theme.palette.text.primary).toBe('#EEEEEE'),
+    ],
+    [
+      // Same hex texts, but now customised: the custom theme, whose app bar is the background.
+      'colours equal to the Dark presets are saved for the first time',
+      darkPresets,
+      darkPresets.copyWith({ customized: saved.customized }),
+      (theme: Theme) => expect(theme.brimwell.appBar.background).toBe(0xff121212),
+    ],
+  ])('re-themes when %s', (_, before, after, check) => {
+    const cache = new MuiThemeCache(new AppTheme());
+    const first = cache.themeFor(before);
+    const second = cache.themeFor(after);
+    expect(second).not.toBe(first);
+    check(second);
   });
 });
