@@ -7,6 +7,7 @@ import { Task, type TaskInit } from '../../models/task';
 import { InApp } from '../../test-support/in-app';
 import { testBrimwell } from '../../test-support/test-brimwell';
 import { TaskListScreen } from './task-list-screen';
+import { longPressMs } from './use-press';
 
 afterEach(cleanup);
 
@@ -38,6 +39,21 @@ async function shownList(
   renderScreen(app);
   return session;
 }
+
+const chip = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} filter:`) });
+
+/** One task in each quadrant. */
+const quadrantTasks: TaskInit[] = [
+  { title: 'Pay rent', important: true, urgent: true },
+  { title: 'Call the plumber', urgent: true },
+  { title: 'Plan the garden', important: true },
+  { title: 'Sort the photos' },
+];
+const allTitles = quadrantTasks.map((task) => task.title!);
+const shownTitles = () =>
+  allTitles.filter(
+    (title) => within(screen.getByRole('list', { name: 'Tasks' })).queryByText(title) !== null,
+  );
 
 const row = (title: string) =>
   within(screen.getByRole('list', { name: 'Tasks', hidden: true }))
@@ -94,6 +110,33 @@ describe('task list screen', () => {
     expect(within(await screen.findByRole('dialog')).getByText('Mark as done?')).toBeTruthy();
     await act(() => answer('Done'));
     expect(session.store.all[0]!.done).toBe(true);
+  });
+
+  it('a right swipe on a done task asks "Mark as not done?" and "Not done" clears done', async () => {
+    const session = await shownList([{ title: 'Water plants', done: true }]);
+    fireEvent.click(chip('Done')); // done tasks are hidden until the chip includes them
+    swipe(row('Water plants'), 200);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Mark as not done?')).toBeTruthy();
+    expect(within(dialog).queryByRole('button', { name: 'Done' })).toBeNull();
+    await act(() => answer('Not done'));
+    expect(session.store.all[0]!.done).toBe(false);
+  });
+
+  it.each([
+    ['Both', 'Pay rent'],
+    ['Urgent', 'Call the plumber'],
+    ['Important', 'Plan the garden'],
+    ['Neither', 'Sort the photos'],
+  ])('holding the %s chip down hides that quadrant and only it', async (label, hidden) => {
+    await shownList(quadrantTasks);
+    expect(shownTitles()).toEqual(allTitles);
+    const held = chip(label);
+    fireEvent.pointerDown(held, { button: 0, clientX: 5, clientY: 5, pointerId: 1 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, longPressMs + 50)));
+    fireEvent.pointerUp(held, { clientX: 5, clientY: 5, pointerId: 1 });
+    fireEvent.click(held);
+    expect(shownTitles()).toEqual(allTitles.filter((title) => title !== hidden));
   });
 
   it('a left swipe asks with the shown title; Cancel keeps the task, Delete trashes it with an undo', async () => {
@@ -180,4 +223,20 @@ describe('task list screen', () => {
     await act(async () => fireEvent.contextMenu(screen.getByRole('button', { name: '4-quadrant view' })));
     expect(session.settings.data.quadLocked).toBe(!locked);
   });
+
+  it.each([true, false])(
+    'in the quadrant view the toggle long-press does nothing (layout switch in the bar %s)',
+    async (quadBarToggle) => {
+      const session = await shownList(quadrantTasks);
+      await act(() => session.settings.setQuadBarToggle(quadBarToggle));
+      fireEvent.click(screen.getByRole('button', { name: '4-quadrant view' }));
+      const toggle = await screen.findByRole('button', { name: 'List view' });
+      await screen.findByRole('region', { name: 'Both (1)' });
+      const before = session.settings.data;
+      await act(async () => fireEvent.contextMenu(toggle));
+      expect(session.settings.data).toBe(before);
+      expect(screen.queryByText('4Q layout is set in Settings and cannot toggle from here.')).toBeNull();
+      expect(screen.getByRole('button', { name: 'List view' })).toBeTruthy();
+    },
+  );
 });
