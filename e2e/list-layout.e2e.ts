@@ -15,7 +15,7 @@ let password: string;
 
 const serial = (n: number) => `T-2026-${String(n).padStart(3, '0')}`;
 const newTask = () => page.getByRole('button', { name: 'New task', exact: true });
-const message = () => page.locator('.MuiSnackbar-root');
+const message = () => page.getByRole('alert');
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
@@ -57,10 +57,10 @@ test('the new-task button rises above the undo message, and a tap on its centre 
   await expect(message()).toContainText(`Deleted ${serial(16)}`);
   // Once the lift has run, the button stands clear above the message.
   await expect.poll(async () => overlaps(await box(newTask()), await box(message()))).toBe(false);
+  await checkScreen(page, 'list-undo-message'); // also waits for the lift and the message's entrance
   const lifted = await box(newTask());
   expect(lifted.y + lifted.height).toBeLessThanOrEqual((await box(message())).y);
   expect(lifted.x).toBe(resting.x);
-  await checkScreen(page, 'list-undo-message');
 
   await page.touchscreen.tap(lifted.x + lifted.width / 2, lifted.y + lifted.height / 2);
   await expect(page.getByLabel('Title')).toBeVisible();
