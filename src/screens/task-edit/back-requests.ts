@@ -1,6 +1,7 @@
 /** Where the screen stack sends the user's Back: the screen answers it with its leave flow. */
 export class BackRequests {
-  private handler: () => void = () => {};
+  /** `close` answers Back until the screen does: while its code loads there is nothing to lose. */
+  constructor(private handler: () => void) {}
   /** The screen's answer to Back. */
   listen(handler: () => void): void {
     this.handler = handler;

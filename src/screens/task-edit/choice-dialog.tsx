@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import { useBackCloses } from '../../ui/back-closes';
 import type { OpenOverlay } from '../../ui/overlay-host';
 
 export interface Choice<T> {
@@ -19,9 +20,10 @@ export interface ChoiceOptions<T> {
   /** Line breaks are kept. */
   text: string;
   choices: readonly Choice<T>[];
-  /** Whether a tap outside or Escape closes the dialog, answering `dismissed`; else only a button does. */
-  dismissible: boolean;
-  dismissed?: T;
+  /** The answer when the dialog closes without a button: by Back, Escape or a tap outside. */
+  dismissed: T;
+  /** A tap outside leaves the dialog open; Back and Escape still close it. */
+  keepOnOutsideTap?: boolean;
 }
 
 /** A dialog of several answers, each a button from left to right; settles with the answer. */
@@ -35,19 +37,20 @@ function ChoiceDialog<T>({
   title,
   text,
   choices,
-  dismissible,
   dismissed,
+  keepOnOutsideTap = false,
   open,
   onAnswer,
   onExited,
 }: ChoiceOptions<T> & { open: boolean; onAnswer: (answer: T) => void; onExited: () => void }) {
   const titleId = useId();
   const textId = useId();
+  useBackCloses(open, () => onAnswer(dismissed));
   return (
     <Dialog
       open={open}
-      onClose={() => {
-        if (dismissible) onAnswer(dismissed as T);
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick' || !keepOnOutsideTap) onAnswer(dismissed);
       }}
       aria-labelledby={titleId}
       aria-describedby={textId}

@@ -18,6 +18,7 @@ import {
   type LocalDate,
   type TimeOfDay,
 } from '../../data/task-edit/picker-ranges';
+import { useBackCloses } from '../../ui/back-closes';
 import type { OpenOverlay } from '../../ui/overlay-host';
 
 const toJsDate = (date: LocalDate, time: TimeOfDay = { hour: 0, minute: 0 }) =>
@@ -132,6 +133,7 @@ function PickerFrame<T>({
   children,
 }: DialogProps<T> & { title: string; canAnswer: boolean; answer: () => T | null; children: ReactNode }) {
   const titleId = useId();
+  useBackCloses(open, () => onAnswer(null));
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enGB} localeText={clockText}>
       <Dialog

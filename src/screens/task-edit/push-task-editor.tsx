@@ -26,18 +26,15 @@ export interface EditorOpening {
  */
 export function pushTaskEditor(nav: Navigation, opening: EditorOpening): Promise<EditorResult> {
   return new Promise((resolve) => {
-    const back = new BackRequests();
+    const close = (result: EditorResult) => {
+      nav.pop();
+      resolve(result);
+    };
+    const back = new BackRequests(() => close(null));
     nav.push(
       () => (
         <Suspense fallback={<CircularProgress aria-label="Opening the task" sx={{ m: 4 }} />}>
-          <TaskEditScreen
-            {...opening}
-            backRequests={back}
-            onClose={(result) => {
-              nav.pop();
-              resolve(result);
-            }}
-          />
+          <TaskEditScreen {...opening} backRequests={back} onClose={close} />
         </Suspense>
       ),
       { title: opening.task.serial, onBack: () => back.request() },

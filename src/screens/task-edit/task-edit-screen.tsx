@@ -87,7 +87,7 @@ export function TaskEditScreen({
           title: 'Title already used',
           text,
           choices: [{ text: 'Keep editing', answer: undefined, emphasised: true }],
-          dismissible: true,
+          dismissed: undefined,
         }),
       sameDetails: (text) =>
         askChoice(openOverlay, {
@@ -98,7 +98,6 @@ export function TaskEditScreen({
             { text: 'Discard', answer: 'discard' as const },
             { text: 'Save both', answer: 'both' as const, emphasised: true },
           ],
-          dismissible: true,
           dismissed: null,
         }),
       discardChanges: () =>
@@ -110,7 +109,9 @@ export function TaskEditScreen({
             { text: 'Discard', answer: 'discard' as const },
             { text: 'Save', answer: 'save' as const, emphasised: true },
           ],
-          dismissible: false,
+          // Back or Escape on the question keeps editing; a stray tap outside does nothing.
+          dismissed: 'cancel' as const,
+          keepOnOutsideTap: true,
         }),
       confirmDelete: (serial) => confirm({ title: 'Delete task?', body: serial, ok: 'Delete' }),
       confirmZone: (zone) =>
@@ -129,7 +130,6 @@ export function TaskEditScreen({
             { text: 'Settings', answer: 'settings' as const },
             { text: 'Use this device', answer: 'device' as const, emphasised: true },
           ],
-          dismissible: true,
           dismissed: null,
         }),
       // The pickers are a chunk of their own, loaded on first use.

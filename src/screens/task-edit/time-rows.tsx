@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   deadlineSubtitle,
   everyChoices,
@@ -16,6 +16,7 @@ import {
   type Choice,
 } from '../../data/task-edit/edit-values';
 import type { TaskEditor } from '../../data/task-edit/task-editor';
+import { useBackCloses } from '../../ui/back-closes';
 
 /** A titled row with its current value below the title and buttons at the end. */
 export function SettingRow({
@@ -79,12 +80,16 @@ export function ChoiceSelect<T extends string | number | null>({
     : [...choices, { text: String(value), value }];
   // Never "": a select shows nothing for that value, and "Forever" (null) must read as itself.
   const key = (v: T) => JSON.stringify(v);
+  // Open under our control, so that Back closes the list of items as it closes a dialog.
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
     <TextField
       select
       label={label}
       value={key(value)}
       onChange={(event) => onChange(all.find((choice) => key(choice.value) === event.target.value)!.value)}
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
       sx={{ minWidth: 120 }}
     >
       {all.map((choice) => (

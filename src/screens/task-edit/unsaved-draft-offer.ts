@@ -42,7 +42,6 @@ export function useUnsavedDraftOffer(open: (opening: DraftOpening) => void): voi
           { text: 'Discard', answer: 'discard' as const },
           { text: 'Restore', answer: 'restore' as const, emphasised: true },
         ],
-        dismissible: true,
         dismissed: null,
       });
       if (answer === null || !current) return;
