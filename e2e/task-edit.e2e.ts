@@ -352,7 +352,12 @@ test('the keyboard alone edits a task, with a visible focus ring', async () => {
   await page.keyboard.press('Enter');
   await expect(subtitleOf('Deadline')).toHaveText(`${nextYear}-07-07 08:15`);
 
-  await page.keyboard.press('Escape'); // nothing open: Escape changes nothing
+  // Escape asks as Back does; Escape on the question keeps editing.
+  await page.keyboard.press('Escape');
+  await expect(dialog()).toContainText('Discard changes?');
+  await page.keyboard.press('Escape');
+  await expect(dialog()).toBeHidden();
+  await expect(editor.title()).toBeVisible();
   await editor.button('Back').focus();
   await page.keyboard.press('Enter');
   await expect(dialog()).toContainText('Discard changes?');

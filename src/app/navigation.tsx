@@ -16,7 +16,7 @@
  * adds an entry to the browser's history, so the browser's (or the phone's) Back does `back()` on
  * the top screen. A dialog or sheet open on the root screen adds an entry of its own while it is open, so
  * Back closes it there too; with nothing open, Back on the root screen leaves the app as it would any
- * page. Screens below the top stay mounted but hidden,
+ * page. Escape does what Back does. Screens below the top stay mounted but hidden,
  * so they keep their working state (filters, scroll, selection) while a screen is open over them.
  */
 import IconButton from '@mui/material/IconButton';
@@ -183,6 +183,17 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
     if (top?.onBack !== undefined) top.onBack();
     else pop();
   }, [pop]);
+
+  // Escape is the keyboard's Back. A dialog, sheet or menu with its own Escape handling stops the key
+  // before it gets here; anything else open (a selection) closes first, then the top screen is asked.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (!closeTopOverlay() && shown.current.length > 0) back();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [back, closeTopOverlay]);
 
   const [previousRootKey, setPreviousRootKey] = useState(rootKey);
   if (rootKey !== previousRootKey) {

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationProvider, useNavigation } from '../app/navigation';
+import { OpenOverlays, useBackCloses } from './back-closes';
 import { useConfirm } from './confirm-dialog';
 import { useHelpSheet } from './help/help-sheet';
 import { UiHost } from './ui-host';
@@ -121,5 +123,101 @@ describe('Back with a dialog or sheet open on the root screen', () => {
     fireEvent.keyDown(screen.getByRole('dialog', { name: 'Chips' }), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(entryDepth()).toBe(0));
+  });
+});
+
+describe('OpenOverlays', () => {
+  /** Opens the named layers in order; each records its name when it is closed. */
+  function layers(...names: string[]) {
+    const overlays = new OpenOverlays();
+    const closed: string[] = [];
+    const removers = new Map(names.map((name) => [name, overlays.add(() => closed.push(name))]));
+    return { overlays, closed, remove: (name: string) => removers.get(name)!() };
+  }
+
+  it('closes the newest first, one per call, and says when nothing was open', () => {
+    const { overlays, closed } = layers('picker', 'menu', 'question');
+    expect([overlays.closeTop(), overlays.closeTop()]).toEqual([true, true]);
+    expect(closed).toEqual(['question', 'menu']);
+    expect(overlays.closeTop()).toBe(true);
+    expect(overlays.closeTop()).toBe(false);
+    expect(closed).toEqual(['question', 'menu', 'picker']);
+  });
+
+  it.each([
+    { removed: 'question', next: 'menu' },
+    { removed: 'menu', next: 'question' },
+  ])('forgets one closed another way ($removed): the next Back closes $next', ({ removed, next }) => {
+    const { overlays, closed, remove } = layers('picker', 'menu', 'question');
+    remove(removed);
+    remove(removed); // a second removal changes nothing
+    expect(overlays.count).toBe(2);
+    overlays.closeTop();
+    expect(closed).toEqual([next]);
+  });
+
+  it('tells its listener of every opening and closing, and stops when asked', () => {
+    const overlays = new OpenOverlays();
+    const counts: number[] = [];
+    const stop = overlays.listen(() => counts.push(overlays.count));
+    const remove = overlays.add(() => undefined);
+    overlays.add(() => undefined);
+    overlays.closeTop();
+    remove();
+    stop();
+    overlays.add(() => undefined);
+    expect(counts).toEqual([1, 2, 1, 0]);
+  });
+});
+
+/** A layer that is neither dialog nor sheet (the list's selection): it closes only through Back. */
+function Selection({ onEnd }: { onEnd: () => void }) {
+  const [selecting, setSelecting] = useState(false);
+  useBackCloses(selecting, () => {
+    setSelecting(false);
+    onEnd();
+  });
+  return <button onClick={() => setSelecting(true)}>{selecting ? 'Selecting' : 'Select'}</button>;
+}
+
+describe('Escape', () => {
+  it('does what Back does: the open dialog first, then the top screen', async () => {
+    const asked: string[] = [];
+    answers.length = 0;
+    render(
+      <UiHost>
+        <NavigationProvider rootKey="approved">
+          <ListScreen onBack={asked} />
+        </NavigationProvider>
+      </UiHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const question = await screen.findByRole('dialog', { name: 'Delete task?' });
+    fireEvent.keyDown(question, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(answers).toEqual([false]);
+    expect(asked).toEqual([]);
+
+    fireEvent.keyDown(screen.getByRole('heading', { name: 'Edit' }), { key: 'Escape' });
+    expect(asked).toEqual(['asked']);
+  });
+
+  it('closes a layer with no Escape of its own, and on the root screen with nothing open does nothing', async () => {
+    const ended: string[] = [];
+    render(
+      <UiHost>
+        <NavigationProvider rootKey="approved">
+          <Selection onEnd={() => ended.push('ended')} />
+        </NavigationProvider>
+      </UiHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Select' }));
+    await screen.findByRole('button', { name: 'Selecting' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await screen.findByRole('button', { name: 'Select' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(ended).toEqual(['ended']);
+    expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
   });
 });

@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 
-/** The dialogs and sheets now open, newest last, each with the way Back closes it. */
-class OpenOverlays {
+/** The dialogs, sheets, drop-downs and selections now open, newest last, each with the way Back closes it. */
+export class OpenOverlays {
   private readonly closers: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
 
