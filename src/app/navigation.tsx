@@ -39,6 +39,8 @@ export interface PushOptions {
   title: string;
   /** Called instead of closing when the user goes Back; the screen closes itself with `pop()`. */
   onBack?: () => void;
+  /** Where the focus goes when the screen closes and the control that opened it is gone. */
+  focusFallback?: () => void;
 }
 
 export interface Navigation {
@@ -210,11 +212,12 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
 
   const closed = useRef<readonly Pushed[]>([]);
   useEffect(() => {
-    // A closed screen hands the focus back to the control that opened it.
+    // A closed screen hands the focus back to the control that opened it, or to its stand-in.
     const gone = closed.current.filter((screen) => !stack.includes(screen));
     closed.current = stack;
     const opener = gone[0]?.opener;
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    else gone[0]?.focusFallback?.();
   }, [stack]);
 
   const navigation = useMemo<Navigation>(

@@ -24,7 +24,12 @@ export interface EditorOpening {
  * Pushes the edit screen (a chunk of its own) over the current one and settles with its result once
  * it has closed: the serial after a delete, else null. Back asks the editor, which closes itself.
  */
-export function pushTaskEditor(nav: Navigation, opening: EditorOpening): Promise<EditorResult> {
+export function pushTaskEditor(
+  nav: Navigation,
+  opening: EditorOpening,
+  /** Where the focus goes after the editor when the control that opened it is gone. */
+  focusFallback?: () => void,
+): Promise<EditorResult> {
   return new Promise((resolve) => {
     const close = (result: EditorResult) => {
       nav.pop();
@@ -37,7 +42,7 @@ export function pushTaskEditor(nav: Navigation, opening: EditorOpening): Promise
           <TaskEditScreen {...opening} backRequests={back} onClose={close} />
         </Suspense>
       ),
-      { title: opening.task.serial, onBack: () => back.request() },
+      { title: opening.task.serial, onBack: () => back.request(), focusFallback },
     );
   });
 }

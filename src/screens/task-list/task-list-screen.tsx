@@ -4,7 +4,17 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useApp } from '../../app/app-context';
 import { useNavigation } from '../../app/navigation';
 import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
@@ -17,6 +27,7 @@ import {
 } from '../../data/task-list/sort-stack';
 import type { EditValues } from '../../data/task-edit/edit-values';
 import type { Task } from '../../models/task';
+import { useBackCloses } from '../../ui/back-closes';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { HelpHint } from '../../ui/help/help-hint';
 import { useMessageClearance, useMessages } from '../../ui/messages';
@@ -31,7 +42,7 @@ import { listHelp } from './list-help';
 import { confirmClearFilters, confirmResetSort } from './list-questions';
 import { NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
 import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
-import { TaskRows } from './task-rows';
+import { focusRow, TaskRows } from './task-rows';
 
 // Pushed screens, sheets and the quadrant view load when first wanted, not with the list.
 const GuidePlaceholderScreen = lazy(() =>
@@ -83,6 +94,26 @@ export function TaskListScreen() {
   const [sortStack, setSortStack] = useState<SortStack>(defaultSortStack);
   const [order] = useState(() => new TaskOrder());
   const shown = useMemo(() => order.shown(live, filters, sortStack), [order, live, filters, sortStack]);
+  const shownNow = useRef(shown);
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  });
+  /** The list's area: the focus comes back to its rows, or to it when it shows none. */
+  const contentArea = useRef<HTMLElement>(null);
+  const focusFirstRow = useCallback(() => {
+    if (contentArea.current !== null) focusRow(contentArea.current, null);
+  }, []);
+  /** After the editor, when the opened row is gone: the row now in its place, or the list. */
+  const focusInPlaceOf = useCallback((serial: string) => {
+    const index = shownNow.current.findIndex((task) => task.serial === serial);
+    return () => {
+      const now = shownNow.current;
+      const inPlace = now.some((task) => task.serial === serial)
+        ? serial
+        : (now[Math.min(index, now.length - 1)]?.serial ?? null);
+      if (contentArea.current !== null) focusRow(contentArea.current, inPlace);
+    };
+  }, []);
 
   /** Runs a store operation; a failure becomes a message, and the change stays on screen. */
   const attempt = useCallback(
@@ -105,8 +136,8 @@ export function TaskListScreen() {
 
   /** The one place that opens the editor, on the working copy of a task. */
   const openEditor = useCallback(
-    async (opening: { task: Task; isNew: boolean; restored?: EditValues }) => {
-      const result = await pushTaskEditor(navigation, { store, settings, ...opening });
+    async (opening: { task: Task; isNew: boolean; restored?: EditValues }, focusFallback?: () => void) => {
+      const result = await pushTaskEditor(navigation, { store, settings, ...opening }, focusFallback);
       if (result !== null && alive.current) undoDelete(result);
     },
     [navigation, settings, store, undoDelete],
@@ -114,8 +145,10 @@ export function TaskListScreen() {
   /** On a copy of a task, or on a new draft. */
   const open = useCallback(
     async (task: Task | null) =>
-      openEditor(task === null ? { task: store.draft(), isNew: true } : { task: task.copy(), isNew: false }),
-    [openEditor, store],
+      task === null
+        ? openEditor({ task: store.draft(), isNew: true })
+        : openEditor({ task: task.copy(), isNew: false }, focusInPlaceOf(task.serial)),
+    [focusInPlaceOf, openEditor, store],
   );
   useUnsavedDraftOffer((opening) => void openEditor(opening));
 
@@ -157,6 +190,13 @@ export function TaskListScreen() {
     [attempt, confirm, deleteFromList, open, store],
   );
 
+  /** Ends selection mode; the focus goes to the first row, as the rows it was among change. */
+  const endSelection = () => {
+    setSelected(emptySelection);
+    focusFirstRow();
+  };
+  useBackCloses(selecting, endSelection);
+
   const batchApply = (change: BatchChange) => void attempt(store.applyMany([...selected], change));
   const batchDelete = async () => {
     const serials = [...selected];
@@ -165,7 +205,7 @@ export function TaskListScreen() {
     if (!(await confirm({ title: 'Delete selected?', body: `${serials.length} task(s)`, ok: 'Delete' })))
       return;
     if (!(await attempt(store.deleteMany(serials))) || !alive.current) return;
-    setSelected(emptySelection);
+    endSelection();
     toastUndo(`Deleted ${snapshot.length}`, async () => {
       for (const task of snapshot) await store.restore(task.serial);
     });
@@ -241,7 +281,7 @@ export function TaskListScreen() {
       {selecting ? (
         <SelectionBar
           count={selected.size}
-          onCancel={() => setSelected(emptySelection)}
+          onCancel={endSelection}
           onSelectVisible={() => setSelected(new Set(shown.map((task) => task.serial)))}
           scrollTarget={rowsScroller}
         />
@@ -263,7 +303,19 @@ export function TaskListScreen() {
           scrollTarget={rowsScroller}
         />
       )}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        ref={contentArea}
+        tabIndex={-1}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          outline: 'none',
+          '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${colors.focus}` },
+        }}
+      >
         {selecting && <BatchRow colors={colors} onApply={batchApply} onDelete={() => void batchDelete()} />}
         <FilterChips filters={filters} onChange={setFilters} />
         {content}

@@ -138,6 +138,7 @@ export const TaskRow = memo(function TaskRow({
           role={selecting ? 'checkbox' : 'button'}
           aria-checked={selecting ? selected : undefined}
           tabIndex={0}
+          data-serial={task.serial}
           {...press}
           sx={{
             position: 'relative',

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Task } from '../../models/task';
 import type { ListColors } from './list-colors';
 import type { RowActions } from './task-row';
-import { TaskRows } from './task-rows';
+import { focusRow, TaskRows } from './task-rows';
 
 afterEach(cleanup);
 
@@ -73,5 +73,29 @@ describe('task rows', () => {
     const built = view.getAllByRole('listitem').length;
     expect(built).toBeGreaterThan(10);
     expect(built).toBeLessThan(40);
+  });
+});
+
+describe('focusRow', () => {
+  it.each([
+    { case: 'the row of a shown task', serial: 'T-2026-003', rows: tasks, focused: 'T-2026-003' },
+    {
+      case: 'the first row when that task is not drawn',
+      serial: 'T-2026-009',
+      rows: tasks,
+      focused: 'T-2026-001',
+    },
+    { case: 'the first row when none is asked for', serial: null, rows: tasks, focused: 'T-2026-001' },
+    { case: 'the list area when it holds no rows', serial: 'T-2026-003', rows: [], focused: 'MAIN' },
+  ])('puts the focus on $case', ({ serial, rows, focused }) => {
+    const { colors } = countingColors();
+    const view = render(
+      <main tabIndex={-1}>
+        <TaskRows tasks={rows} selected={new Set()} colors={colors} actions={actions} />
+      </main>,
+    );
+    focusRow(view.getByRole('main'), serial);
+    const active = document.activeElement as HTMLElement;
+    expect(active.dataset['serial'] ?? active.tagName).toBe(focused);
   });
 });

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useForkRef } from '@mui/material/utils';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useRef, type Ref } from 'react';
 import type { Task } from '../../models/task';
 import type { ListColors } from './list-colors';
@@ -8,6 +8,22 @@ import { rowHeight, TaskRow, type RowActions } from './task-row';
 
 /** Rows beyond the visible ones that are built ahead, so Tab and fast flicks find them ready. */
 const overscan = 8;
+
+/**
+ * Hidden under a pushed screen, the list measures 0 high: it keeps the size it had, and so its rows,
+ * and the row that opened the screen is still there to take the focus back.
+ */
+function keepRowsWhileHidden(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+) {
+  let measured = false;
+  return observeElementRect(instance, (rect) => {
+    if (rect.height === 0 && measured) return;
+    measured ||= rect.height > 0;
+    report(rect);
+  });
+}
 
 /** The shown tasks as a scrolling list that builds only the rows in view. */
 export function TaskRows({
@@ -35,6 +51,7 @@ export function TaskRows({
     overscan,
     // Room below the last row, so the new-task button never hides it.
     paddingEnd: 88,
+    observeElementRect: keepRowsWhileHidden,
   });
   const selecting = selected.size > 0;
   return (
@@ -61,4 +78,19 @@ export function TaskRows({
       </Box>
     </Box>
   );
+}
+
+/**
+ * Puts the focus on the row of `serial` when it is drawn, else on the first row in view, else on
+ * `content` itself (the list's area, which then holds no rows).
+ */
+export function focusRow(content: HTMLElement, serial: string | null): void {
+  const rows = [...content.querySelectorAll<HTMLElement>('[data-serial]')];
+  const scroller = content.querySelector('[role="list"]')?.parentElement;
+  const top = scroller?.getBoundingClientRect().top ?? 0;
+  const target =
+    rows.find((row) => row.dataset['serial'] === serial) ??
+    rows.find((row) => row.getBoundingClientRect().top >= top - 1) ??
+    content;
+  target.focus();
 }
