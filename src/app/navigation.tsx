@@ -92,6 +92,8 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
    * it (its depth reads 1, so a reload or a Forward onto it steps back).
    */
   const guarded = useRef(false);
+  /** Set while that entry is on its way out, after its last dialog or sheet closed. */
+  const guardLeaving = useRef(false);
 
   /** Steps the history back to the entry of this depth, once, however often it is asked. */
   const goBackTo = useCallback((depth: number) => {
@@ -111,6 +113,7 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
       window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: 1 }, '');
     } else if (overlayCount.current === 0 && guarded.current) {
       moving.current = true;
+      guardLeaving.current = true;
       window.history.back();
     }
   }, []);
@@ -136,6 +139,19 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
       const byUser = !moving.current;
       moving.current = false;
       const open = shown.current;
+      if (guardLeaving.current) {
+        // The root screen's entry for its dialogs has gone. A screen pushed meanwhile (from the
+        // answer of the last dialog) gets its own entry now.
+        guardLeaving.current = false;
+        guarded.current = false;
+        const pushed = historyDepth.current;
+        historyDepth.current = depthOf(event.state);
+        if (pushed > historyDepth.current) {
+          historyDepth.current = pushed;
+          window.history.pushState({ ...(window.history.state ?? {}), [depthKey]: pushed }, '');
+        } else guardOverlays(); // one may have opened while the entry was on its way out
+        return;
+      }
       historyDepth.current = depthOf(event.state);
       if (guarded.current && historyDepth.current === 0) {
         // Back from the entry of the root screen's dialogs and sheets: it closes the top one.
@@ -171,9 +187,12 @@ export function NavigationProvider({ rootKey, children }: { rootKey: string; chi
     const opener = document.activeElement;
     historyDepth.current += 1;
     const entry = { ...(window.history.state ?? {}), [depthKey]: historyDepth.current };
-    // A screen opened from a dialog or sheet on the root screen takes over that entry.
-    if (guarded.current) window.history.replaceState(entry, '');
-    else window.history.pushState(entry, '');
+    // A screen opened from a dialog or sheet on the root screen takes over that entry; when the entry
+    // is already on its way out, the screen's entry follows once it has gone (onPopState).
+    if (!guardLeaving.current) {
+      if (guarded.current) window.history.replaceState(entry, '');
+      else window.history.pushState(entry, '');
+    }
     guarded.current = false;
     setStack((current) => [...current, { ...options, id: nextId.current++, render, opener }]);
   }, []);

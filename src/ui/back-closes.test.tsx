@@ -221,3 +221,38 @@ describe('Escape', () => {
     expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
   });
 });
+
+function RootOpeningAfterAnswer() {
+  const confirm = useConfirm();
+  const nav = useNavigation();
+  const openAfterAnswer = async () => {
+    if (!(await confirm({ title: 'Restore the task?', ok: 'Restore' }))) return;
+    // An answer that takes a moment (a read from the device) before the screen opens.
+    await new Promise((done) => setTimeout(done, 0));
+    nav.push(() => <h1>Restored</h1>, { title: 'Restored' });
+  };
+  return <button onClick={() => void openAfterAnswer()}>Offer</button>;
+}
+
+describe('A screen opened from the answer of the last dialog on the root screen', () => {
+  it('stays open while the dialog’s history entry leaves, with an entry of its own that Back takes', async () => {
+    render(
+      <UiHost>
+        <NavigationProvider rootKey="approved">
+          <RootOpeningAfterAnswer />
+        </NavigationProvider>
+      </UiHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Offer' }));
+    await screen.findByRole('dialog', { name: 'Restore the task?' });
+    await waitFor(() => expect(entryDepth()).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Restore' }));
+    expect(await screen.findByRole('heading', { name: 'Restored' })).toBeTruthy();
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(screen.getByRole('heading', { name: 'Restored' })).toBeTruthy();
+    expect(entryDepth()).toBe(1);
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Restored' })).toBeNull());
+    expect(entryDepth()).toBe(0);
+  });
+});
