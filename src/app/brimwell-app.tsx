@@ -1,10 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { TaskListScreen } from '../screens/task-list/task-list-screen';
 import { css } from '../theme/color-hex';
 import { muiThemeFor } from '../theme/mui-theme';
 import { HelpScope } from '../ui/help/help-scope';
+import { lazyPart } from '../ui/lazy-part';
 import { useMessages } from '../ui/messages';
 import { UiHost } from '../ui/ui-host';
 import { useObservable } from '../ui/use-observable';
@@ -13,11 +14,11 @@ import { NavigationProvider } from './navigation';
 import type { Brimwell } from './start-brimwell';
 
 // A start shows one of the three screens; the two account screens load only when they are the one.
-const SignInScreen = lazy(() =>
-  import('../screens/sign-in-screen').then((module) => ({ default: module.SignInScreen })),
+const SignInScreen = lazyPart(() =>
+  import('../screens/sign-in-screen').then((module) => module.SignInScreen),
 );
-const PendingApprovalScreen = lazy(() =>
-  import('../screens/pending-approval-screen').then((module) => ({ default: module.PendingApprovalScreen })),
+const PendingApprovalScreen = lazyPart(() =>
+  import('../screens/pending-approval-screen').then((module) => module.PendingApprovalScreen),
 );
 
 /** The root shell: themes the app from the settings and shows the screen the session's state calls for. */

@@ -3,6 +3,10 @@ import { useCallback } from 'react';
 import { useApp } from '../app/app-context';
 import type { Session } from '../data/session';
 import { useConfirm } from './confirm-dialog';
+import { Part, partFailedText } from './lazy-part';
+
+// Comes with the editor's chunk, which the list fetches anyway.
+const unsavedDrafts = new Part(() => import('../data/task-edit/unsaved-drafts'));
 
 /** The question before a sign-out that would discard changes still waiting on the device. */
 export function unsentChangesText(waiting: number): string {
@@ -33,11 +37,11 @@ export function useSignOut(session: Session, onError: (message: string) => void)
       return;
     }
     // Nothing of the account stays on the device: unsaved edits kept from an earlier session go too.
-    // Their module comes with the editor's chunk, which the list fetches anyway.
     if (uid === undefined) return;
-    await import('../data/task-edit/unsaved-drafts')
-      .then(({ UnsavedDrafts }) => new UnsavedDrafts(platform.keyValue).discard(uid))
-      .catch(() => {});
+    const drafts = await unsavedDrafts.load().catch(() => null);
+    if (drafts === null)
+      onError(`Signed out, but unsaved edits may remain on this device. ${partFailedText}`);
+    else await new drafts.UnsavedDrafts(platform.keyValue).discard(uid).catch(() => {});
   }, [backend, confirm, onError, platform, session]);
 }
 

@@ -1,14 +1,19 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
 import type { Navigation } from '../../app/navigation';
 import type { AppSettings } from '../../data/app-settings';
 import type { EditValues } from '../../data/task-edit/edit-values';
 import type { TaskStore } from '../../data/task-store';
 import type { Task } from '../../models/task';
+import { inScreen, lazyPart } from '../../ui/lazy-part';
 import { BackRequests, type EditorResult } from './back-requests';
 
-const TaskEditScreen = lazy(() =>
-  import('./task-edit-screen').then((module) => ({ default: module.TaskEditScreen })),
+/** The edit screen's code, fetched when the screen first opens (or ahead of it, see prefetch). */
+export const TaskEditScreen = lazyPart(
+  () => import('./task-edit-screen').then((module) => module.TaskEditScreen),
+  {
+    loading: <CircularProgress aria-label="Opening the task" sx={{ m: 4 }} />,
+    frame: inScreen,
+  },
 );
 
 export interface EditorOpening {
@@ -36,13 +41,10 @@ export function pushTaskEditor(
       resolve(result);
     };
     const back = new BackRequests(() => close(null));
-    nav.push(
-      () => (
-        <Suspense fallback={<CircularProgress aria-label="Opening the task" sx={{ m: 4 }} />}>
-          <TaskEditScreen {...opening} backRequests={back} onClose={close} />
-        </Suspense>
-      ),
-      { title: opening.task.serial, onBack: () => back.request(), focusFallback },
-    );
+    nav.push(() => <TaskEditScreen {...opening} backRequests={back} onClose={close} />, {
+      title: opening.task.serial,
+      onBack: () => back.request(),
+      focusFallback,
+    });
   });
 }

@@ -17,6 +17,7 @@ import type { Task } from '../../models/task';
 import { useEisenhowerColors } from '../../theme/mui-theme';
 import { BrimwellAppBar } from '../../ui/app-bar';
 import { useConfirm } from '../../ui/confirm-dialog';
+import { partFailedText } from '../../ui/lazy-part';
 import { useMessages } from '../../ui/messages';
 import { useOverlay } from '../../ui/overlay-host';
 import { useObservable } from '../../ui/use-observable';
@@ -25,6 +26,7 @@ import { askChoice } from './choice-dialog';
 import { DeadlineRow, ReminderRows } from './time-rows';
 import { useApp } from '../../app/app-context';
 import { editServicesOf, type EditServices } from './edit-services';
+import { pickerDialogs } from './picker-part';
 import { PlaceSection } from './place-section';
 import { QuadrantBand } from './quadrant-band';
 
@@ -78,6 +80,12 @@ export function TaskEditScreen({
   useEffect(() => life.setCloser(onClose), [life, onClose]);
 
   const [editor] = useState(() => {
+    /** The pickers' code, or null (as if the picker were dismissed) after saying it could not load. */
+    const pickers = () =>
+      pickerDialogs.load().catch(() => {
+        messages.show(partFailedText);
+        return null;
+      });
     const ui: EditUi = {
       isShown: () => life.shown,
       close: (result) => life.close(result ?? null),
@@ -132,9 +140,8 @@ export function TaskEditScreen({
           ],
           dismissed: null,
         }),
-      // The pickers are a chunk of their own, loaded on first use.
-      pickDate: async (range) => (await import('./picker-dialogs')).pickDateDialog(openOverlay, range),
-      pickTime: async (initial) => (await import('./picker-dialogs')).pickTimeDialog(openOverlay, initial),
+      pickDate: async (range) => (await pickers())?.pickDateDialog(openOverlay, range) ?? null,
+      pickTime: async (initial) => (await pickers())?.pickTimeDialog(openOverlay, initial) ?? null,
     };
     const made = new TaskEditor(task, isNew, ui, { store, settings, ...(services ?? editServicesOf(app)) });
     if (restored !== undefined) made.restore(restored);

@@ -2,9 +2,13 @@ import { useEffect, useEffectEvent } from 'react';
 import { useApp } from '../../app/app-context';
 import type { EditValues } from '../../data/task-edit/edit-values';
 import type { Task } from '../../models/task';
+import { Part, partFailedText } from '../../ui/lazy-part';
 import { useMessages } from '../../ui/messages';
 import { useOverlay } from '../../ui/overlay-host';
 import { askChoice } from './choice-dialog';
+
+// With the editor's own modules, fetched when the list is up rather than with the first page.
+const unsavedDrafts = new Part(() => import('../../data/task-edit/unsaved-drafts'));
 
 export interface DraftOpening {
   task: Task;
@@ -30,8 +34,12 @@ export function useUnsavedDraftOffer(open: (opening: DraftOpening) => void): voi
     if (!ready || uid === undefined) return;
     let current = true;
     const offer = async () => {
-      // With the editor's own modules, fetched when the list is up rather than with the first page.
-      const { draftOpening, UnsavedDrafts } = await import('../../data/task-edit/unsaved-drafts');
+      const loaded = await unsavedDrafts.load().catch(() => null);
+      if (loaded === null) {
+        if (current) messages.show(`The unsaved task could not be read. ${partFailedText}`);
+        return;
+      }
+      const { draftOpening, UnsavedDrafts } = loaded;
       const drafts = new UnsavedDrafts(platform.keyValue);
       const draft = await drafts.read(uid);
       if (!current || draft === null) return;

@@ -8,9 +8,10 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SortIcon from '@mui/icons-material/Sort';
 import ViewListIcon from '@mui/icons-material/ViewList';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BrimwellAppBar } from '../../ui/app-bar';
 import { HelpHint } from '../../ui/help/help-hint';
+import { inLayer, lazyPart } from '../../ui/lazy-part';
 import { ConnectionMark } from '../../ui/connection-mark';
 import { Wordmark } from '../../ui/wordmark';
 import { listHelp } from './list-help';
@@ -22,7 +23,9 @@ import type { MenuChoice } from './list-menu';
 export type { MenuChoice };
 
 // The menu's code loads when it is first opened, not with the screen.
-const ListMenu = lazy(() => import('./list-menu').then((module) => ({ default: module.ListMenu })));
+export const ListMenu = lazyPart(() => import('./list-menu').then((module) => module.ListMenu), {
+  frame: inLayer,
+});
 
 export interface NormalBarProps {
   colors: ListColors;
@@ -106,14 +109,12 @@ export function NormalBar(props: NormalBarProps) {
             </IconButton>
           </Tooltip>
           {menuAnchor !== null && (
-            <Suspense fallback={null}>
-              <ListMenu
-                anchor={menuAnchor}
-                helpMode={props.helpMode}
-                onChoose={choose}
-                onClose={() => setMenuAnchor(null)}
-              />
-            </Suspense>
+            <ListMenu
+              anchor={menuAnchor}
+              helpMode={props.helpMode}
+              onChoose={choose}
+              onClose={() => setMenuAnchor(null)}
+            />
           )}
         </>
       }

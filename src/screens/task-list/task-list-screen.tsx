@@ -4,17 +4,7 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import {
-  lazy,
-  startTransition,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useApp } from '../../app/app-context';
 import { useNavigation } from '../../app/navigation';
 import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
@@ -30,27 +20,39 @@ import type { Task } from '../../models/task';
 import { useBackCloses } from '../../ui/back-closes';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { HelpHint } from '../../ui/help/help-hint';
+import { inLayer, inScreen, lazyPart, useIdlePrefetch } from '../../ui/lazy-part';
 import { useMessageClearance, useMessages } from '../../ui/messages';
 import { useSignOut } from '../../ui/sign-out-button';
 import { useObservable } from '../../ui/use-observable';
 import { BatchRow, type BatchChange } from './batch-row';
 import { FilterChips } from './filter-chips';
-import { pushTaskEditor } from '../task-edit/push-task-editor';
+import { pickerDialogs } from '../task-edit/picker-part';
+import { pushTaskEditor, TaskEditScreen } from '../task-edit/push-task-editor';
 import { useUnsavedDraftOffer } from '../task-edit/unsaved-draft-offer';
 import { useListColors } from './list-colors';
 import { listHelp } from './list-help';
 import { confirmClearFilters, confirmResetSort } from './list-questions';
-import { NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
+import { ListMenu, NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
 import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
 import { focusRow, TaskRows } from './task-rows';
 
 // Pushed screens, sheets and the quadrant view load when first wanted, not with the list.
-const GuidePlaceholderScreen = lazy(() =>
-  import('./guide-placeholder-screen').then((module) => ({ default: module.GuidePlaceholderScreen })),
+const GuidePlaceholderScreen = lazyPart(
+  () => import('./guide-placeholder-screen').then((module) => module.GuidePlaceholderScreen),
+  { loading: <Spinner />, frame: inScreen },
 );
-const FilterSheet = lazy(() => import('./filter-sheet').then((module) => ({ default: module.FilterSheet })));
-const SortSheet = lazy(() => import('./sort-sheet').then((module) => ({ default: module.SortSheet })));
-const MatrixView = lazy(() => import('./matrix-view').then((module) => ({ default: module.MatrixView })));
+const FilterSheet = lazyPart(() => import('./filter-sheet').then((module) => module.FilterSheet), {
+  frame: inLayer,
+});
+const SortSheet = lazyPart(() => import('./sort-sheet').then((module) => module.SortSheet), {
+  frame: inLayer,
+});
+const MatrixView = lazyPart(() => import('./matrix-view').then((module) => module.MatrixView), {
+  loading: <Spinner />,
+});
+
+/** What a user is likely to open next from the list; fetched once the list shows and the page idles. */
+const likelyNext = [TaskEditScreen, pickerDialogs, FilterSheet, SortSheet, ListMenu, MatrixView];
 
 type Sheet = 'filters' | 'sort';
 
@@ -151,6 +153,7 @@ export function TaskListScreen() {
     [focusInPlaceOf, openEditor, store],
   );
   useUnsavedDraftOffer((opening) => void openEditor(opening));
+  useIdlePrefetch(store.ready && store.bound, likelyNext);
 
   const deleteFromList = useCallback(
     async (task: Task) => {
@@ -238,15 +241,7 @@ export function TaskListScreen() {
   };
   const chooseMenu = (choice: MenuChoice) => {
     if (choice === 'helpMode') helpMode.toggle();
-    else if (choice === 'how')
-      push(
-        () => (
-          <Suspense fallback={<Spinner />}>
-            <GuidePlaceholderScreen />
-          </Suspense>
-        ),
-        { title: 'How to use the app?' },
-      );
+    else if (choice === 'how') push(() => <GuidePlaceholderScreen />, { title: 'How to use the app?' });
     else if (choice === 'out') void signOut();
   };
 
@@ -254,11 +249,7 @@ export function TaskListScreen() {
   // An approved account's store is about to bind: until it has, nothing made here could be kept.
   if (!store.ready || !store.bound) content = <Spinner />;
   else if (quadView)
-    content = (
-      <Suspense fallback={<Spinner />}>
-        <MatrixView tasks={shown} open={openTask} score={score} locked={settings.data.quadLocked} />
-      </Suspense>
-    );
+    content = <MatrixView tasks={shown} open={openTask} score={score} locked={settings.data.quadLocked} />;
   else if (shown.length === 0)
     content = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -343,26 +334,24 @@ export function TaskListScreen() {
           </Tooltip>
         </HelpHint>
       )}
-      <Suspense fallback={null}>
-        {sheetsUsed.has('filters') && (
-          <FilterSheet
-            open={sheet === 'filters'}
-            onClose={() => setSheet(null)}
-            tasks={live}
-            filters={filters}
-            onChange={setFilters}
-          />
-        )}
-        {sheetsUsed.has('sort') && (
-          <SortSheet
-            open={sheet === 'sort'}
-            onClose={() => setSheet(null)}
-            tasks={live}
-            stack={sortStack}
-            onChange={reorder}
-          />
-        )}
-      </Suspense>
+      {sheetsUsed.has('filters') && (
+        <FilterSheet
+          open={sheet === 'filters'}
+          onClose={() => setSheet(null)}
+          tasks={live}
+          filters={filters}
+          onChange={setFilters}
+        />
+      )}
+      {sheetsUsed.has('sort') && (
+        <SortSheet
+          open={sheet === 'sort'}
+          onClose={() => setSheet(null)}
+          tasks={live}
+          stack={sortStack}
+          onChange={reorder}
+        />
+      )}
     </Box>
   );
 }
