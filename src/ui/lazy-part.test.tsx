@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inLayer, lazyPart, partFailedText, type LayerProps } from './lazy-part';
+
+// React reports each failure a boundary catches on the console; here they are the point.
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
+}
+
+function Greeting({ name }: { name: string }) {
+  return <p>Hello {name}</p>;
+}
+
+/** A part whose fetches fail with these errors, one each, and then load `Greeting`. */
+function flakyPart(...failures: Error[]) {
+  const fetchCode = vi.fn(async () => {
+    const failure = failures.shift();
+    if (failure !== undefined) throw failure;
+    return Greeting;
+  });
+  return { fetchCode, Part: lazyPart(fetchCode) };
+}
+
+const offline = () =>
+  new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/a.js');
+
+describe('a part loaded on demand', () => {
+  it('shows its message in its own place when it cannot load, and itself after Try again', async () => {
+    const { fetchCode, Part } = flakyPart(offline());
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    render(
+      <>
+        <Counter label="Sibling" />
+        <Part name="Ann" />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Sibling 0' }));
+    expect(await screen.findByText(partFailedText)).toBeTruthy();
+    // The rest of the page stays mounted with its state.
+    expect(screen.getByRole('button', { name: 'Sibling 1' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Hello Ann')).toBeTruthy();
+    expect(screen.queryByText(partFailedText)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sibling 1' })).toBeTruthy();
+    expect(fetchCode).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'the connection is down',
+      'Failed to fetch dynamically imported module: http://127.0.0.1/assets/a.js',
+      false,
+      true,
+    ],
+    [
+      'the server answers for the file',
+      'Failed to fetch dynamically imported module: http://127.0.0.1/assets/a.js',
+      true,
+      true,
+    ],
+    ['the error names no file', 'Importing a module script failed.', false, false],
+  ])(
+    'offers Reload only when the server answers while the part fails: %s',
+    async (_, message, answers, asked) => {
+      const probe = vi.fn(async () => {
+        if (!answers) throw new TypeError('Failed to fetch');
+        return new Response(null, { status: 404 });
+      });
+      vi.stubGlobal('fetch', probe);
+      const { Part } = flakyPart(new TypeError(message));
+      render(<Part name="Ann" />);
+      expect(await screen.findByText(partFailedText)).toBeTruthy();
+      await waitFor(() => expect(probe).toHaveBeenCalledTimes(asked ? 1 : 0));
+      if (answers) expect(await screen.findByRole('button', { name: 'Reload' })).toBeTruthy();
+      else expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+      if (asked) expect(probe).toHaveBeenCalledWith('http://127.0.0.1/assets/a.js', expect.anything());
+    },
+  );
+
+  it('fetches afresh for a new showing after a failure, and once for all showings after a success', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    const { fetchCode, Part } = flakyPart(offline(), offline());
+    Part.prefetch(); // fails quietly, and is not remembered
+    await waitFor(() => expect(fetchCode).toHaveBeenCalledTimes(1));
+    const first = render(<Part name="Ann" />);
+    expect(await screen.findByText(partFailedText)).toBeTruthy();
+    first.unmount();
+    render(
+      <>
+        <Part name="Bo" />
+        <Part name="Cy" />
+      </>,
+    );
+    expect(await screen.findByText('Hello Bo')).toBeTruthy();
+    expect(screen.getByText('Hello Cy')).toBeTruthy();
+    expect(fetchCode).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows a failed sheet or menu as a dialog that closes as the layer would', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    const Sheet = lazyPart<LayerProps>(() => Promise.reject(offline()), { frame: inLayer });
+    const onClose = vi.fn();
+    render(<Sheet open onClose={onClose} />);
+    const dialog = await screen.findByRole('dialog', { name: partFailedText });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
