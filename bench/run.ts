@@ -1,3 +1,4 @@
+import { availabilityBench } from './availability';
 import { listBrowserBench } from './list-browser';
 import { signInBench } from './sign-ins';
 import { taskListBench } from './task-list';
@@ -7,14 +8,17 @@ import { syncBench } from './sync';
 /**
  * `npm run bench`: one section after another, each printing its figures beside a ceiling measured
  * in the same run. `npm run bench -- --quick` runs only the sections that need no server;
- * `npm run bench -- --throughput` only the server's writes/s beside its ceilings.
+ * `npm run bench -- --throughput` only the server's writes/s beside its ceilings;
+ * `npm run bench -- --availability` only how the server answers another address under attack.
  */
 async function main(): Promise<void> {
   if (process.argv.includes('--throughput')) return syncBench(true);
+  if (process.argv.includes('--availability')) return availabilityBench();
   taskReadBench();
   taskListBench();
   if (process.argv.includes('--quick')) return;
   await signInBench();
+  await availabilityBench();
   await listBrowserBench();
   await syncBench();
 }
