@@ -174,6 +174,12 @@ export class BrimwellDatabase {
       tasks: db.prepare<[string], { serial: string; document: string }>(
         'SELECT serial, document FROM tasks WHERE uid = ? ORDER BY serial',
       ),
+      taskTexts: db
+        .prepare<[string], Buffer>(
+          `SELECT CAST('{"id":' || json_quote(serial) || ',"data":' || document || '}' AS BLOB)
+           FROM tasks WHERE uid = ? ORDER BY serial`,
+        )
+        .pluck(),
       // An upsert, not a replace: a replace would skip the delete trigger that keeps usage in step.
       putTask: db.prepare(
         `INSERT INTO tasks (uid, serial, document) VALUES (?, ?, ?)
@@ -267,13 +273,12 @@ export class BrimwellDatabase {
   }
 
   /**
-   * Every task document of the account, in serial order, as the JSON text of a stored document
-   * ({"id", "data"}), made from the stored text without reading it: the server wrote that text.
+   * Every task document of the account, in serial order, as the UTF-8 JSON of a stored document
+   * ({"id", "data"}), made by SQLite from the stored text without reading it (the server wrote that
+   * text): as bytes it never becomes a JavaScript string, which took four times as long.
    */
-  taskTexts(uid: string): string[] {
-    return this.statements.tasks
-      .all(uid)
-      .map(({ serial, document }) => `{"id":${JSON.stringify(serial)},"data":${document}}`);
+  taskTexts(uid: string): Buffer[] {
+    return this.statements.taskTexts.all(uid);
   }
 
   /** Stores a task; throws a QuotaError, storing nothing, when it would take the account past its quota. */

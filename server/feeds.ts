@@ -17,6 +17,7 @@ const stalledSnapshotMs = 60_000;
  */
 export const rushGapMs = 10;
 const fewChanges = 4;
+const comma = Buffer.from(',');
 
 /** How many streams may be open at once for one account and for one signed-in session. */
 export interface FeedLimits {
@@ -273,18 +274,19 @@ export class FeedHub {
   private readSnapshotNow(uid: string): Snapshot {
     const revision = this.db.revision(uid);
     const documents: Buffer[] = [];
-    let piece: string[] = [];
+    let piece: Buffer[] = [];
     let size = 0;
     for (const text of this.db.taskTexts(uid)) {
       if (size > 0 && size + text.length > snapshotPieceBytes) {
-        documents.push(Buffer.from(piece.join(',')));
+        documents.push(Buffer.concat(piece));
         piece = [];
         size = 0;
       }
+      if (size > 0) piece.push(comma);
       piece.push(text);
       size += text.length + 1;
     }
-    documents.push(Buffer.from(piece.join(',')));
+    documents.push(Buffer.concat(piece));
     const settings = this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]);
     return { uid, revision, documents, settings, changes: [], readers: 0 };
   }

@@ -28,7 +28,12 @@ function seed(dataDir: string, uid: string, count: number, bytes: number): void 
 function storedListing(dataDir: string, uid: string): string {
   const db = new BrimwellDatabase(dataDir);
   try {
-    return `{"documents":[${db.taskTexts(uid).join(',')}]}`;
+    const rows = db.db
+      .prepare<[string], { serial: string; document: string }>(
+        'SELECT serial, document FROM tasks WHERE uid = ? ORDER BY serial',
+      )
+      .all(uid);
+    return `{"documents":[${rows.map((row) => `{"id":${JSON.stringify(row.serial)},"data":${row.document}}`).join(',')}]}`;
   } finally {
     db.close();
   }
