@@ -3,22 +3,25 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
+import { chipKeys, filterLabel } from '../src/data/task-list/filters';
 import { localDateTime } from '../src/models/local-date-time';
 import { Task } from '../src/models/task';
 import { runOperator, spawnServer } from '../server/testing/harness';
 
 /**
- * The main screen in Chromium with 10,000 live tasks: a chip tap and a sort drop, each timed from
- * the input to the next paint by the browser's Event Timing (the way INP counts an interaction),
- * and the JavaScript the default build loads at start. Each beside the same on a plain-DOM page of
- * 10,000 virtualised rows drawn without React, measured in the same run.
+ * The main screen in Chromium with 10,000 live tasks: a tap on each chip of the chip row and a sort
+ * drop, each timed from the input to the next paint by the browser's Event Timing (the way INP
+ * counts an interaction), and the JavaScript the default build loads at start. Each beside the same
+ * on a plain-DOM page of 10,000 virtualised rows drawn without React, measured in the same run.
  */
 const taskCount = 10_000;
 const runs = 20;
 const interactionGoalMs = 50;
 const initialJsGoalKb = 200;
 const baselineOrigin = 'http://baseline.invalid';
+
+type ChipKey = (typeof chipKeys)[number];
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -32,7 +35,11 @@ export async function listBrowserBench(): Promise<void> {
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brimwell-bench-list-'));
   const email = 'list-bench@example.com';
-  const server = await spawnServer(['--port', '0', '--data-dir', dataDir, '--operator-emails', email]);
+  // Seeding keeps 64 connections open beside the page's own: every one of them comes from loopback.
+  const server = await spawnServer([
+    ...['--port', '0', '--data-dir', dataDir, '--operator-emails', email],
+    ...['--max-connections-per-address', '256'],
+  ]);
   const executablePath = process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium').toString().trim();
   const browser = await chromium.launch({ executablePath });
   try {
@@ -47,7 +54,11 @@ export async function listBrowserBench(): Promise<void> {
     await page.getByRole('list', { name: 'Tasks' }).getByRole('button').first().waitFor();
     const initial = await loadedJavaScript(page);
     await observeInteractions(page);
-    const appChip = await timeChipTaps(page);
+    const appChips = await timeChipTaps(page, (label) =>
+      page
+        .getByRole('group', { name: 'Filters' })
+        .getByRole('button', { name: `${label} filter`, exact: false }),
+    );
     const appDrop = await timeSortDrops(page);
 
     const baseline = await context.newPage();
@@ -56,14 +67,17 @@ export async function listBrowserBench(): Promise<void> {
     );
     await baseline.goto(`${baselineOrigin}/index.html`);
     await observeInteractions(baseline);
-    const baseChip = await timeBaselineChipTaps(baseline);
+    const baseChips = await timeChipTaps(baseline, (label) =>
+      baseline.getByRole('button', { name: label, exact: true }),
+    );
     const baseDrop = await timeBaselineDrops(baseline);
 
     const line = (what: string, app: number, base: number, goal: number, unit: (v: number) => string) =>
       console.log(
         `  ${what.padEnd(30)} ${unit(app).padStart(9)}  (goal ≤ ${unit(goal)})   plain DOM ${unit(base).padStart(8)}   ratio ${(app / base).toFixed(1)}×`,
       );
-    line('chip tap → next paint', appChip, baseChip, interactionGoalMs, ms);
+    for (const key of chipKeys)
+      line(`${filterLabel(key)} chip tap → next paint`, appChips[key], baseChips[key], interactionGoalMs, ms);
     line('sort drop → next paint', appDrop, baseDrop, interactionGoalMs, ms);
     line('initial JavaScript, gzip', initial.bytes, baselineScript, initialJsGoalKb * 1024, kb);
     console.log(
@@ -167,11 +181,22 @@ async function timed(page: Page, act: () => Promise<void>, names: readonly strin
 const tapEvents = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'];
 const dropEvents = ['pointerup', 'mouseup', 'click'];
 
-async function timeChipTaps(page: Page): Promise<number> {
-  const chip = page.getByRole('group', { name: 'Filters' }).getByRole('button', { name: /Both/ }).first();
-  const durations: number[] = [];
-  for (let i = 0; i < runs; i++) durations.push(await timed(page, () => chip.click(), tapEvents));
-  return median(durations);
+/**
+ * The median tap on each chip, found by its label. A chip is tapped `runs` times in a row, so it is
+ * switched on and off in turn; an even count leaves each quadrant chip off for the next.
+ */
+async function timeChipTaps(
+  page: Page,
+  chipNamed: (label: string) => Locator,
+): Promise<Record<ChipKey, number>> {
+  const medians = {} as Record<ChipKey, number>;
+  for (const key of chipKeys) {
+    const chip = chipNamed(filterLabel(key));
+    const durations: number[] = [];
+    for (let i = 0; i < runs; i++) durations.push(await timed(page, () => chip.click(), tapEvents));
+    medians[key] = median(durations);
+  }
+  return medians;
 }
 
 async function timeSortDrops(page: Page): Promise<number> {
@@ -189,13 +214,6 @@ async function timeSortDrops(page: Page): Promise<number> {
     durations.push(await timed(page, () => page.mouse.up(), dropEvents));
   }
   await page.keyboard.press('Escape');
-  return median(durations);
-}
-
-async function timeBaselineChipTaps(page: Page): Promise<number> {
-  const chip = page.getByRole('button', { name: 'Both' });
-  const durations: number[] = [];
-  for (let i = 0; i < runs; i++) durations.push(await timed(page, () => chip.click(), tapEvents));
   return median(durations);
 }
 

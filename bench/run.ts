@@ -9,11 +9,13 @@ import { syncBench } from './sync';
  * `npm run bench`: one section after another, each printing its figures beside a ceiling measured
  * in the same run. `npm run bench -- --quick` runs only the sections that need no server;
  * `npm run bench -- --throughput` only the server's writes/s beside its ceilings;
- * `npm run bench -- --availability` only how the server answers another address under attack.
+ * `npm run bench -- --availability` only how the server answers another address under attack;
+ * `npm run bench -- --list` only the main screen in Chromium beside the plain-DOM page.
  */
 async function main(): Promise<void> {
   if (process.argv.includes('--throughput')) return syncBench(true);
   if (process.argv.includes('--availability')) return availabilityBench();
+  if (process.argv.includes('--list')) return listBrowserBench();
   taskReadBench();
   taskListBench();
   if (process.argv.includes('--quick')) return;
