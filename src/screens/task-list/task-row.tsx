@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
@@ -95,78 +95,27 @@ export const TaskRow = memo(function TaskRow({
   const hasReminder = task.remindAt !== null;
 
   return (
-    <div
-      role="listitem"
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        height: rowHeight,
-        transform: `translateY(${top}px)`,
-        borderBottom: `1px solid ${colors.divider}`,
-      }}
-    >
-      <Box
-        ref={behind}
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'none',
-          alignItems: 'center',
-          px: 3,
-          color: 'common.white',
-          '&[data-direction="right"]': {
-            display: 'flex',
-            justifyContent: 'flex-start',
-            bgcolor: colors.doneSwipe,
-          },
-          '&[data-direction="left"]': { display: 'flex', justifyContent: 'flex-end', bgcolor: colors.error },
-          '& .when-right': { display: 'none' },
-          '& .when-left': { display: 'none' },
-          '&[data-direction="right"] .when-right': { display: 'block' },
-          '&[data-direction="left"] .when-left': { display: 'block' },
-        }}
-      >
+    <div role="listitem" className="task-row" style={{ transform: `translateY(${top}px)` }}>
+      <div ref={behind} aria-hidden className="task-row-behind">
         <StrikethroughSIcon className="when-right" />
         <DeleteOutlinedIcon className="when-left" />
-      </Box>
-      <HelpHint {...listHelp.row} overlay inset sx={{ display: 'flex', width: '100%', height: '100%' }}>
-        <Box
+      </div>
+      <HelpHint {...listHelp.row} overlay inset sx={fillRow}>
+        <div
           ref={front}
           role={selecting ? 'checkbox' : 'button'}
           aria-checked={selecting ? selected : undefined}
           tabIndex={0}
           data-serial={task.serial}
           {...press}
-          sx={{
-            position: 'relative',
-            flex: 1,
-            minWidth: 0,
-            height: rowHeight - 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            px: 2,
-            cursor: 'pointer',
-            userSelect: 'none',
-            touchAction: 'pan-y',
-            bgcolor: colors.background,
-            backgroundImage: selected
-              ? `linear-gradient(${colors.selected}, ${colors.selected})`
-              : task.done
-                ? `linear-gradient(${colors.doneRow}, ${colors.doneRow})`
-                : 'none',
-            outline: 'none',
-            '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${colors.focus}` },
-          }}
+          className="task-row-front"
+          data-look={selected ? 'selected' : task.done ? 'done' : undefined}
         >
           {selecting ? (
             selected ? (
-              <CheckBoxIcon sx={{ color: colors.focus, width: 28 }} aria-hidden />
+              <CheckBoxIcon style={{ color: colors.focus, width: 28 }} aria-hidden />
             ) : (
-              <CheckBoxOutlineBlankIcon sx={{ width: 28 }} aria-hidden />
+              <CheckBoxOutlineBlankIcon style={{ width: 28 }} aria-hidden />
             )
           ) : (
             <StateMark
@@ -177,35 +126,101 @@ export const TaskRow = memo(function TaskRow({
               urgentColor={colors.urgent}
             />
           )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box
-              component="span"
-              sx={{ display: 'block', typography: 'h6', fontWeight: 400, ...ellipsis, ...doneLook }}
-            >
+          <div className="task-row-text">
+            <span className="task-row-title" style={doneLook}>
               {title}
-            </Box>
-            <Box
-              component="span"
-              sx={{
-                display: 'block',
-                typography: 'caption',
-                whiteSpace: 'pre',
-                ...ellipsisOnly,
-                ...doneLook,
-              }}
-            >
+            </span>
+            <span className="task-row-meta" style={doneLook}>
               {metaLine(task)}
-            </Box>
-          </Box>
+            </span>
+          </div>
           {(task.hasPlace || hasReminder) && (
-            <Box sx={{ display: 'flex', gap: 0.5, color: quadrant, flexShrink: 0 }} aria-hidden>
-              {task.hasPlace && <PlaceIcon sx={{ fontSize: 20 }} />}
-              {hasReminder && <AlarmIcon sx={{ fontSize: 20 }} />}
-            </Box>
+            <span className="task-row-icons" style={{ color: quadrant }} aria-hidden>
+              {task.hasPlace && <PlaceIcon style={{ fontSize: 20 }} />}
+              {hasReminder && <AlarmIcon style={{ fontSize: 20 }} />}
+            </span>
           )}
-        </Box>
+        </div>
       </HelpHint>
     </div>
+  );
+});
+
+const fillRow = { display: 'flex', width: '100%', height: '100%' } as const;
+
+/**
+ * The rows' look, written once for the whole list: a row of plain elements with these classes is
+ * built several times faster than one styled element by element, which a filter change that brings
+ * a screenful of new rows feels.
+ */
+export const TaskRowStyles = memo(function TaskRowStyles({ colors }: { colors: ListColors }) {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        '.task-row': {
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          height: rowHeight,
+          borderBottom: `1px solid ${colors.divider}`,
+        },
+        '.task-row-behind': {
+          position: 'absolute',
+          inset: 0,
+          display: 'none',
+          alignItems: 'center',
+          padding: theme.spacing(0, 3),
+          color: theme.palette.common.white,
+          '&[data-direction="right"]': {
+            display: 'flex',
+            justifyContent: 'flex-start',
+            backgroundColor: colors.doneSwipe,
+          },
+          '&[data-direction="left"]': {
+            display: 'flex',
+            justifyContent: 'flex-end',
+            backgroundColor: colors.error,
+          },
+          '& .when-right, & .when-left': { display: 'none' },
+          '&[data-direction="right"] .when-right, &[data-direction="left"] .when-left': { display: 'block' },
+        },
+        '.task-row-front': {
+          position: 'relative',
+          flex: 1,
+          minWidth: 0,
+          height: rowHeight - 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: theme.spacing(1.5),
+          padding: theme.spacing(0, 2),
+          cursor: 'pointer',
+          userSelect: 'none',
+          touchAction: 'pan-y',
+          backgroundColor: colors.background,
+          outline: 'none',
+          '&[data-look="selected"]': {
+            backgroundImage: `linear-gradient(${colors.selected}, ${colors.selected})`,
+          },
+          '&[data-look="done"]': { backgroundImage: `linear-gradient(${colors.doneRow}, ${colors.doneRow})` },
+          '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${colors.focus}` },
+        },
+        '.task-row-text': { flex: 1, minWidth: 0 },
+        '.task-row-title': {
+          ...theme.typography.h6,
+          display: 'block',
+          fontWeight: 400,
+          ...ellipsis,
+        },
+        '.task-row-meta': {
+          ...theme.typography.caption,
+          display: 'block',
+          whiteSpace: 'pre',
+          ...ellipsisOnly,
+        },
+        '.task-row-icons': { display: 'flex', gap: theme.spacing(0.5), flexShrink: 0 },
+      })}
+    />
   );
 });
 

@@ -4,7 +4,7 @@ import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/
 import { useRef, type Ref } from 'react';
 import type { Task } from '../../models/task';
 import type { ListColors } from './list-colors';
-import { rowHeight, TaskRow, type RowActions } from './task-row';
+import { rowHeight, TaskRow, TaskRowStyles, type RowActions } from './task-row';
 
 /** Rows beyond the visible ones that are built ahead, so Tab and fast flicks find them ready. */
 const overscan = 8;
@@ -56,6 +56,7 @@ export function TaskRows({
   const selecting = selected.size > 0;
   return (
     <Box ref={scrollerRefs} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <TaskRowStyles colors={colors} />
       <Box
         role="list"
         aria-label="Tasks"
