@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
-import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import {
   chipKeys,
   filterLabel,
@@ -60,6 +60,25 @@ export interface FilterChipsProps {
 /** The row of five three-state chips under the app bar: tap includes, long-press excludes. */
 export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) {
   const look = useBrimwellTheme();
+  // The chips' handlers read the filters of the latest draw, so they stay the same functions and a
+  // tap redraws only the chip whose mode it changes.
+  const latest = useRef(filters);
+  useLayoutEffect(() => {
+    latest.current = filters;
+  });
+  const handlers = useMemo(
+    () =>
+      Object.fromEntries(
+        chipKeys.map((key) => [
+          key,
+          {
+            onTap: () => onChange(tapFilter(latest.current, key)),
+            onLongPress: () => onChange(longFilter(latest.current, key)),
+          },
+        ]),
+      ) as Record<ChipKey, { onTap: () => void; onLongPress: () => void }>,
+    [onChange],
+  );
   return (
     <Box
       ref={anchorRef}
@@ -75,7 +94,7 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
           overlay
           // Each chip starts from its own label's width and the row's spare room is shared out
           // evenly: on a phone the long "Important" keeps its full size beside the short "Both".
-          sx={{ flex: '1 1 auto', minWidth: 0, maxWidth: chipMaxWidth }}
+          sx={chipSlot}
         >
           <FilterChip
             label={filterLabel(key)}
@@ -83,14 +102,15 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
             background={look.background}
             mode={modeOf(filters, key)}
             strike={key === 'done'}
-            onTap={() => onChange(tapFilter(filters, key))}
-            onLongPress={() => onChange(longFilter(filters, key))}
+            {...handlers[key]}
           />
         </HelpHint>
       ))}
     </Box>
   );
 }
+
+const chipSlot = { flex: '1 1 auto', minWidth: 0, maxWidth: chipMaxWidth } as const;
 
 export interface FilterChipProps {
   label: string;
@@ -106,7 +126,7 @@ export interface FilterChipProps {
 }
 
 /** One chip: outline in every mode, a 25 % fill and a check or cross while it constrains. */
-export function FilterChip(props: FilterChipProps) {
+export const FilterChip = memo(function FilterChip(props: FilterChipProps) {
   const { label, color, background, mode, strike } = props;
   const press = usePress({ onTap: props.onTap, onLongPress: props.onLongPress });
   const filled = mode !== 'ignore';
@@ -154,24 +174,24 @@ export function FilterChip(props: FilterChipProps) {
       )}
     </ButtonBase>
   );
-}
+});
 
-/** Right-aligned text scaled down (never up) to fit the width it is given. */
+/**
+ * Right-aligned text scaled down (never up) to fit the width it is given. The scale is set by a
+ * resize observer, which the browser runs after its own layout and before the paint: reading widths
+ * while React commits would lay out the whole screen an extra time at every chip tap.
+ */
 function ShrinkToFit({ style, children }: { style: object; children: ReactNode }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const outer = box.current;
     const text = inner.current;
-    if (outer === null || text === null) return;
-    const fit = () => {
+    if (outer === null || text === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
       const natural = text.scrollWidth;
-      setScale(natural > 0 ? Math.min(1, outer.clientWidth / natural) : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+      text.style.transform = `scale(${natural > 0 ? Math.min(1, outer.clientWidth / natural) : 1})`;
+    });
     observer.observe(outer);
     return () => observer.disconnect();
   }, [children]);
@@ -181,11 +201,7 @@ function ShrinkToFit({ style, children }: { style: object; children: ReactNode }
       ref={box}
       sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', overflow: 'hidden' }}
     >
-      <Box
-        component="span"
-        ref={inner}
-        sx={{ ...style, transform: `scale(${scale})`, transformOrigin: 'right center' }}
-      >
+      <Box component="span" ref={inner} sx={{ ...style, transformOrigin: 'right center' }}>
         {children}
       </Box>
     </Box>
