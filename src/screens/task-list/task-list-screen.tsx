@@ -4,7 +4,16 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useApp } from '../../app/app-context';
 import { useNavigation } from '../../app/navigation';
 import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
@@ -95,7 +104,12 @@ export function TaskListScreen() {
   const [filters, setFilters] = useState<Filters>(initialFilters);
   const [sortStack, setSortStack] = useState<SortStack>(defaultSortStack);
   const [order] = useState(() => new TaskOrder());
-  const shown = useMemo(() => order.shown(live, filters, sortStack), [order, live, filters, sortStack]);
+  // A chip shows its tap at once; the list follows right after, not in the same frame (as a sort drop).
+  const listFilters = useDeferredValue(filters);
+  const shown = useMemo(
+    () => order.shown(live, listFilters, sortStack),
+    [order, live, listFilters, sortStack],
+  );
   const shownNow = useRef(shown);
   useLayoutEffect(() => {
     shownNow.current = shown;
