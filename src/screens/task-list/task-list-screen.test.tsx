@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryBackend, type MemoryBackend } from '../../test-support/memory-backend';
 import type { Brimwell } from '../../app/start-brimwell';
+import { localNow } from '../../models/local-date-time';
 import { Task, type TaskInit } from '../../models/task';
 import { InApp } from '../../test-support/in-app';
 import { testBrimwell } from '../../test-support/test-brimwell';
@@ -239,4 +240,37 @@ describe('task list screen', () => {
       expect(screen.getByRole('button', { name: 'List view' })).toBeTruthy();
     },
   );
+
+  it('a reminder that passes while the list is open leaves the "Reminder" filter and "Select visible" then', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 20, 9, 0));
+      await shownList([
+        { title: 'Soon', remindAt: localNow().add({ minutes: 1 }) },
+        { title: 'Later', remindAt: localNow().add({ hours: 1 }) },
+        { title: 'Plain' },
+      ]);
+      await import('./filter-sheet'); // loaded, so that the lazy sheet arrives within a few turns
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Filters' })));
+      for (let turn = 0; turn < 20 && screen.queryByRole('dialog') === null; turn++)
+        await act(async () => {});
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Reminder/ })));
+      const titles = () =>
+        within(screen.getByRole('list', { name: 'Tasks', hidden: true }))
+          .queryAllByText(/^(Soon|Later|Plain)$/)
+          .map((node) => node.textContent);
+      expect(titles()).toEqual(['Soon', 'Later']);
+
+      await act(async () => vi.advanceTimersByTime(60_000));
+      expect(titles()).toEqual(['Soon', 'Later']);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(titles()).toEqual(['Later']);
+
+      fireEvent.contextMenu(row('Later'));
+      fireEvent.click(screen.getByRole('button', { name: 'Select visible', hidden: true }));
+      expect(screen.getByText('1 selected')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { useApp } from '../../app/app-context';
 import { useNavigation } from '../../app/navigation';
+import { watchClockChange } from '../../data/task-list/clock-watch';
 import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
 import {
   defaultSortStack,
@@ -104,12 +105,15 @@ export function TaskListScreen() {
   const [filters, setFilters] = useState<Filters>(initialFilters);
   const [sortStack, setSortStack] = useState<SortStack>(defaultSortStack);
   const [order] = useState(() => new TaskOrder());
+  // A reminder that passes while the list is open leaves the "Reminder" filter then.
+  const [clockTurn, setClockTurn] = useState(0);
+  useEffect(() => watchClockChange(live, () => setClockTurn((turn) => turn + 1)), [live, clockTurn]);
   // A chip shows its tap at once; the list follows right after, not in the same frame (as a sort drop).
   const listFilters = useDeferredValue(filters);
-  const shown = useMemo(
-    () => order.shown(live, listFilters, sortStack),
-    [order, live, listFilters, sortStack],
-  );
+  const shown = useMemo(() => {
+    void clockTurn;
+    return order.shown(live, listFilters, sortStack);
+  }, [order, live, listFilters, sortStack, clockTurn]);
   const shownNow = useRef(shown);
   useLayoutEffect(() => {
     shownNow.current = shown;
