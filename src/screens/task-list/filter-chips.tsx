@@ -87,28 +87,37 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
       sx={{ display: 'flex', gap: 0.5, height: chipsRowHeight, px: 1, my: 0.5, flexShrink: 0 }}
     >
       {chipKeys.map((key) => (
-        <HelpHint
+        <HintedChip
           key={key}
-          title={`${filterLabel(key)} filter`}
-          text={chipHelp[key]}
-          overlay
-          // Each chip starts from its own label's width and the row's spare room is shared out
-          // evenly: on a phone the long "Important" keeps its full size beside the short "Both".
-          sx={chipSlot}
-        >
-          <FilterChip
-            label={filterLabel(key)}
-            color={chipColor(look.colors, key)}
-            background={look.background}
-            mode={modeOf(filters, key)}
-            strike={key === 'done'}
-            {...handlers[key]}
-          />
-        </HelpHint>
+          chipKey={key}
+          color={chipColor(look.colors, key)}
+          background={look.background}
+          mode={modeOf(filters, key)}
+          {...handlers[key]}
+        />
       ))}
     </Box>
   );
 }
+
+/** A chip with its help mark; it redraws only when its own mode, colours or handlers change. */
+const HintedChip = memo(function HintedChip({
+  chipKey,
+  ...chip
+}: { chipKey: ChipKey } & Omit<FilterChipProps, 'label' | 'strike'>) {
+  return (
+    <HelpHint
+      title={`${filterLabel(chipKey)} filter`}
+      text={chipHelp[chipKey]}
+      overlay
+      // Each chip starts from its own label's width and the row's spare room is shared out
+      // evenly: on a phone the long "Important" keeps its full size beside the short "Both".
+      sx={chipSlot}
+    >
+      <FilterChip label={filterLabel(chipKey)} strike={chipKey === 'done'} {...chip} />
+    </HelpHint>
+  );
+});
 
 const chipSlot = { flex: '1 1 auto', minWidth: 0, maxWidth: chipMaxWidth } as const;
 
@@ -126,7 +135,7 @@ export interface FilterChipProps {
 }
 
 /** One chip: outline in every mode, a 25 % fill and a check or cross while it constrains. */
-export const FilterChip = memo(function FilterChip(props: FilterChipProps) {
+export function FilterChip(props: FilterChipProps) {
   const { label, color, background, mode, strike } = props;
   const press = usePress({ onTap: props.onTap, onLongPress: props.onLongPress });
   const filled = mode !== 'ignore';
@@ -174,7 +183,7 @@ export const FilterChip = memo(function FilterChip(props: FilterChipProps) {
       )}
     </ButtonBase>
   );
-});
+}
 
 /**
  * Right-aligned text scaled down (never up) to fit the width it is given. The scale is set by a

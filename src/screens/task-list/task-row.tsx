@@ -5,7 +5,7 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import StrikethroughSIcon from '@mui/icons-material/StrikethroughS';
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { Task } from '../../models/task';
 import { HelpHint } from '../../ui/help/help-hint';
 import type { ListColors } from './list-colors';
@@ -65,6 +65,8 @@ export const TaskRow = memo(function TaskRow({
 }: TaskRowProps) {
   const front = useRef<HTMLDivElement>(null);
   const behind = useRef<HTMLDivElement>(null);
+  // The icons behind the row are built at its first swipe: most rows are never swiped.
+  const [swiped, setSwiped] = useState(false);
   const quadrant = colors.of(task.important, task.urgent);
   const title = shownTitle(task);
 
@@ -83,7 +85,10 @@ export const TaskRow = memo(function TaskRow({
     onDrag: selecting
       ? undefined
       : (offset, released) => {
-          if (!released) return slide(offset, false);
+          if (!released) {
+            setSwiped(true);
+            return slide(offset, false);
+          }
           // The row always slides back; a confirmed change shows through the store's notification.
           slide(0, true);
           const width = front.current?.offsetWidth ?? 0;
@@ -97,8 +102,12 @@ export const TaskRow = memo(function TaskRow({
   return (
     <div role="listitem" className="task-row" style={{ transform: `translateY(${top}px)` }}>
       <div ref={behind} aria-hidden className="task-row-behind">
-        <StrikethroughSIcon className="when-right" />
-        <DeleteOutlinedIcon className="when-left" />
+        {swiped && (
+          <>
+            <StrikethroughSIcon className="when-right" />
+            <DeleteOutlinedIcon className="when-left" />
+          </>
+        )}
       </div>
       <HelpHint {...listHelp.row} overlay inset sx={fillRow}>
         <div

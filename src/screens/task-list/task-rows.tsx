@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useForkRef } from '@mui/material/utils';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useRef, type Ref } from 'react';
+import { memo, useRef, type Ref } from 'react';
 import type { Task } from '../../models/task';
 import type { ListColors } from './list-colors';
 import { rowHeight, TaskRow, TaskRowStyles, type RowActions } from './task-row';
@@ -25,8 +25,11 @@ function keepRowsWhileHidden(
   });
 }
 
-/** The shown tasks as a scrolling list that builds only the rows in view. */
-export function TaskRows({
+/**
+ * The shown tasks as a scrolling list that builds only the rows in view. It redraws only when its
+ * tasks, selection, colours or actions change: a chip tap first redraws the chip alone.
+ */
+export const TaskRows = memo(function TaskRows({
   tasks,
   selected,
   colors,
@@ -42,7 +45,6 @@ export function TaskRows({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const scrollerRefs = useForkRef(scroller, scrollerRef);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
   const virtualizer = useVirtualizer({
     count: tasks.length,
     getScrollElement: () => scroller.current,
@@ -79,7 +81,7 @@ export function TaskRows({
       </Box>
     </Box>
   );
-}
+});
 
 /**
  * Puts the focus on the row of `serial` when it is drawn, else on the first row in view, else on
