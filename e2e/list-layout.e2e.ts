@@ -73,8 +73,14 @@ test('the new-task button rises above the undo message, and a tap on its centre 
   await expect.poll(async () => (await box(newTask())).y).toBe(resting.y);
 });
 
-test('the filter sheet keeps its rows’ help marks on a phone screen', async () => {
+test('the filter sheet and the chip row keep their help marks on a phone screen', async () => {
   await toggleHelpMode();
+  const chipMarks = page.getByRole('group', { name: 'Filters' }).getByRole('button', { name: /^Help: / });
+  await expect(chipMarks).toHaveCount(5);
+  for (const mark of await chipMarks.all()) {
+    const { x, width } = await box(mark);
+    expect(x + width).toBeLessThanOrEqual(390);
+  }
   await page.getByRole('button', { name: 'Filters', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Filters' });
   const marks = sheet.getByRole('button', { name: /^Help: Filter: / });

@@ -84,7 +84,8 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
       ref={anchorRef}
       role="group"
       aria-label="Filters"
-      sx={{ display: 'flex', gap: 0.5, height: chipsRowHeight, px: 1, my: 0.5, flexShrink: 0 }}
+      // More room on the right: the last chip's help mark stands out past its corner.
+      sx={{ display: 'flex', gap: 0.5, height: chipsRowHeight, pl: 1, pr: 1.5, my: 0.5, flexShrink: 0 }}
     >
       {chipKeys.map((key) => (
         <HintedChip
