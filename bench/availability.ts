@@ -1,7 +1,8 @@
 import { spawnSync, type ChildProcess } from 'node:child_process';
+import { cpuPlacement } from './cpu-placement';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -36,22 +37,12 @@ const loopResolutionMs = 10;
 /** A listing that waits longer than this for its first byte is reported, with when it was asked for. */
 const listingWaitMs = 100;
 
-const placement = cpuPlacement();
-
-/**
- * The server gets two CPUs (its event loop and the thread that syncs the log), the attackers the
- * rest but one, which is left to this process and its probe.
- */
-function cpuPlacement(): { server: string[]; attack: string[]; told: string } {
-  const cpus = availableParallelism();
-  const pinnable = process.platform === 'linux' && spawnSync('taskset', ['-c', '0', 'true']).status === 0;
-  if (!pinnable || cpus < 6) return { server: [], attack: [], told: `all processes share the ${cpus} CPUs` };
-  return {
-    server: ['taskset', '-c', '0,1'],
-    attack: ['taskset', '-c', `2-${cpus - 2}`],
-    told: `server on CPUs 0-1, attackers on 2-${cpus - 2}, CPU ${cpus - 1} left to the probe`,
-  };
-}
+/** The attackers get every CPU but the server's and one left to this process and its probe. */
+const placement = cpuPlacement({ fewest: 6, spare: 1 });
+const placementTold =
+  placement.loadCpus === null
+    ? `all processes share the ${placement.cpus} CPUs`
+    : `server on CPUs 0-1, attackers on ${placement.loadCpus}, CPU ${placement.cpus - 1} left to the probe`;
 
 interface ProbeResult {
   sent: number;
@@ -91,7 +82,7 @@ export async function availabilityBench(): Promise<void> {
         `answered = a 200 read to its end within ${probeGiveUpMs / 1000} s) while 127.0.0.1 attacks from ` +
         `processes of its own; server in its own process with the default limits ` +
         `(${defaultLimits.maxConnectionsPerAddress} connections per address, ${defaultLimits.maxFeedsPerAccount} ` +
-        `feeds per account, ${defaultLimits.maxFeedsPerSession} per session); ${placement.told}. ` +
+        `feeds per account, ${defaultLimits.maxFeedsPerSession} per session); ${placementTold}. ` +
         'Slow connections send a byte every 3 s (headers of a GET, or the body of a PUT of 200,000 bytes); ' +
         'refused flood lanes try again after 1 s.',
     );
@@ -322,7 +313,7 @@ async function underAttack(
     spawnScript(
       'bench/availability-attacker.ts',
       [kind, server.url, String(seconds), String(Math.ceil((lanes - index) / processes))],
-      { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'], launcher: placement.attack },
+      { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'], launcher: placement.load },
     ),
   );
   const exits = children.map((child) => new Promise<void>((resolve) => child.once('exit', () => resolve())));

@@ -1,6 +1,7 @@
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { cpuPlacement } from './cpu-placement';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
@@ -32,26 +33,12 @@ const writersPerProcess = 16;
 const followersPerProcess = 10;
 const saves = 300;
 
-/**
- * Devices run on machines of their own; here the server under test (and the trivial one measured
- * beside it) get CPUs of their own, and the writers and followers the rest, so that the followers'
- * reading does not slow the server it measures. The server needs two: its event loop, and the
- * thread that syncs the log to disk.
- */
-const placement = cpuPlacement();
-
-function cpuPlacement(): { server: string[]; load: string[]; told: string } {
-  const cpus = availableParallelism();
-  const pinnable = process.platform === 'linux' && spawnSync('taskset', ['-c', '0', 'true']).status === 0;
-  if (!pinnable || cpus < 8) {
-    return { server: [], load: [], told: `all processes share the ${cpus} CPUs` };
-  }
-  return {
-    server: ['taskset', '-c', '0,1'],
-    load: ['taskset', '-c', `2-${cpus - 1}`],
-    told: `the server under test on CPUs 0-1, writers and followers on CPUs 2-${cpus - 1}`,
-  };
-}
+/** The trivial server measured beside the server under test gets the same CPUs as it. */
+const placement = cpuPlacement({ fewest: 8, spare: 0 });
+const placementTold =
+  placement.loadCpus === null
+    ? `all processes share the ${placement.cpus} CPUs`
+    : `the server under test on CPUs 0-1, writers and followers on CPUs ${placement.loadCpus}`;
 
 const number = (value: number) => Math.round(value).toLocaleString('en-US');
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -148,7 +135,7 @@ async function throughput(url: string, dataDir: string, account: Account): Promi
   console.log(
     `Throughput (${writers} writing connections in ${writerProcesses} undici processes, ` +
       `${throughputSeconds} s each after ${warmUpSeconds} s of warming up, ${repeats} interleaved repeats; ` +
-      `median, then each repeat; ${placement.told})`,
+      `median, then each repeat; ${placementTold})`,
   );
   console.log(
     `  HTTP ceiling, trivial Fastify PATCH of the same body: ${number(m('http'))}/s  (${all('http')})`,
