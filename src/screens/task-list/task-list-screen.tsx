@@ -51,6 +51,10 @@ const GuidePlaceholderScreen = lazyPart(
   () => import('./guide-placeholder-screen').then((module) => module.GuidePlaceholderScreen),
   { loading: <Spinner />, frame: inScreen },
 );
+const SettingsScreen = lazyPart(
+  () => import('../settings/settings-screen').then((module) => module.SettingsScreen),
+  { loading: <Spinner />, frame: inScreen },
+);
 const FilterSheet = lazyPart(() => import('./filter-sheet').then((module) => module.FilterSheet), {
   frame: inLayer,
 });
@@ -258,7 +262,8 @@ export function TaskListScreen() {
     else showMessage('4Q layout is set in Settings and cannot toggle from here.');
   };
   const chooseMenu = (choice: MenuChoice) => {
-    if (choice === 'helpMode') helpMode.toggle();
+    if (choice === 'settings') push(() => <SettingsScreen />, { title: 'Settings' });
+    else if (choice === 'helpMode') helpMode.toggle();
     else if (choice === 'how') push(() => <GuidePlaceholderScreen />, { title: 'How to use the app?' });
     else if (choice === 'out') void signOut();
   };
