@@ -47,8 +47,8 @@ import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
 import { focusRow, TaskRows } from './task-rows';
 
 // Pushed screens, sheets and the quadrant view load when first wanted, not with the list.
-const GuidePlaceholderScreen = lazyPart(
-  () => import('./guide-placeholder-screen').then((module) => module.GuidePlaceholderScreen),
+const HelpGuideScreen = lazyPart(
+  () => import('../help-guide/help-guide-screen').then((module) => module.HelpGuideScreen),
   { loading: <Spinner />, frame: inScreen },
 );
 const SettingsScreen = lazyPart(
@@ -264,7 +264,18 @@ export function TaskListScreen() {
   const chooseMenu = (choice: MenuChoice) => {
     if (choice === 'settings') push(() => <SettingsScreen />, { title: 'Settings' });
     else if (choice === 'helpMode') helpMode.toggle();
-    else if (choice === 'how') push(() => <GuidePlaceholderScreen />, { title: 'How to use the app?' });
+    else if (choice === 'how')
+      push(
+        () => (
+          <HelpGuideScreen
+            onTour={() => {
+              navigation.pop();
+              session.requestTour();
+            }}
+          />
+        ),
+        { title: 'How to use the app?' },
+      );
     else if (choice === 'out') void signOut();
   };
 
