@@ -181,7 +181,7 @@ test('Back on a pushed page returns to the list as it was left', async () => {
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'How to use the app?' }).click();
   await expect(page.getByRole('heading', { name: 'How to use the app?' })).toBeVisible();
-  await snap(page, 'guide-placeholder');
+  await snap(page, 'guide-over-filtered-list');
   await expectAccessible(page);
   await page.goBack();
   await expect(list()).toBeVisible();

@@ -73,7 +73,8 @@ export function HelpGuideScreen({ onTour }: HelpGuideScreenProps) {
 function Section({ section }: { section: GuideSection }) {
   const titleId = useId();
   return (
-    <Box component="section" aria-labelledby={titleId} sx={{ mb: '28px' }}>
+    // Reached by heading or landmark, a section lands below the sticky app bar, not under it.
+    <Box component="section" aria-labelledby={titleId} sx={{ mb: '28px', scrollMarginTop: 72 }}>
       <Typography
         id={titleId}
         variant="h6"
