@@ -65,7 +65,7 @@ export function guideSections(backend: BackendChoice): readonly GuideSection[] {
       title: 'Protecting Q2',
       blocks: [
         'Q2 is important and not urgent. Neglected, it becomes Both: the motor inspection nobody booked turns into the motor that cannot fly on show day.',
-        'The default sort puts Both, Urgent, Important and Neither first, then Deadline, Reminder, Place, Notes, Done and Title. You can drag Important above Urgent so preparation stays ahead of the noise. In the dynamic four-quadrant view a quadrant grows with its tasks’ scores; the locked view keeps the even grid, with Important top-left and Both top-right, Neither and Urgent below. The launcher icon and the wordmark use the important blue and the sage tint.',
+        'The default sort puts Both, Urgent, Important and Neither first, then Deadline, Reminder, Place, Notes, Done and Title. You can drag Important above Urgent so preparation stays ahead of the noise. In the dynamic four-quadrant view a quadrant grows with its tasks’ scores; the locked view keeps the even grid, with Important top-left and Both top-right, Neither and Urgent below. Q2’s colours are the app’s own: the wordmark in the app bar is written in the important blue (white on a dark theme) and the sage tint, and the launcher icon gives the important blue one of its four squares.',
         'A two-question habit helps when you create a task: would it matter if this were never done, and does it have to happen soon? The first answers Important, the second Urgent. A prompt that asks these two questions is planned for a later version.',
       ],
     },
