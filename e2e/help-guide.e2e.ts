@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { SettingsData } from '../src/backend/settings-repository';
 import { guideSections } from '../src/screens/help-guide/guide-sections';
-import { approvedAccount, otherDevice } from './accounts';
+import { approvedAccount, otherDevice, snap } from './accounts';
 import { checkScreen } from './screens';
 
 const titles = guideSections('embedded').map((section) => section.title);
@@ -28,6 +28,11 @@ test('the guide opens from the list menu, reads on a phone and a desktop, and le
   // A phone's screen takes the text without sideways scrolling.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await checkScreen(page, 'guide-phone-top');
+  await page.getByRole('button', { name: 'Back' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(tour).toBeFocused();
+  expect(await tour.evaluate((button) => getComputedStyle(button).outlineStyle)).toBe('solid');
+  await snap(page, 'guide-tour-focused');
   await page.getByRole('heading', { name: 'Account and devices' }).scrollIntoViewIfNeeded();
   await checkScreen(page, 'guide-phone-account');
 
