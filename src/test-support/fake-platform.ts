@@ -11,13 +11,18 @@ import type { Platform } from '../platform/platform';
 export class MemoryKeyValueStore implements KeyValueStore {
   private prefix = '';
   readonly values = new Map<string, string>();
+  /**
+   * What the device held before the test, by key without the prefix: read until the app sets the
+   * key itself, and never among `values`, which keeps what the app stored.
+   */
+  readonly earlier = new Map<string, string>();
 
   setPrefix(prefix: string): void {
     this.prefix = prefix;
   }
 
   async get(key: string): Promise<string | null> {
-    return this.values.get(this.prefix + key) ?? null;
+    return this.values.get(this.prefix + key) ?? this.earlier.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {

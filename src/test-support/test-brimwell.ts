@@ -2,6 +2,7 @@ import { readBuildSettings } from '../app/build-settings';
 import { wireBrimwell, type Brimwell } from '../app/start-brimwell';
 import type { Backend } from '../backend/backend';
 import { GeoWatch } from '../data/geo-watch';
+import { tourSeenKey } from '../data/tour-seen';
 import { ReminderService } from '../data/reminder-service';
 import { fakePlatform, type FakePlatform } from './fake-platform';
 
@@ -14,11 +15,16 @@ export function testServices(platform: FakePlatform = fakePlatform()) {
   };
 }
 
-/** The app's objects over this backend and a fake device, with services of their own (no globals). */
+/**
+ * The app's objects over this backend and a fake device, with services of their own (no globals).
+ * The device has seen the first-run tour unless `firstRun` says it is new.
+ */
 export function testBrimwell(
   backend: Backend,
   platform: FakePlatform = fakePlatform(),
+  { firstRun = false }: { firstRun?: boolean } = {},
 ): Brimwell & { platform: FakePlatform } {
+  if (!firstRun) platform.keyValue.earlier.set(tourSeenKey, 'true');
   const { reminders, geoWatch } = testServices(platform);
   const app = wireBrimwell({ buildSettings: readBuildSettings({}), platform, backend, reminders, geoWatch });
   return { ...app, platform };

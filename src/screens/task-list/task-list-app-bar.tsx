@@ -43,6 +43,8 @@ export interface NormalBarProps {
   onMenu: (choice: MenuChoice) => void;
   /** The list's scroller, which scrolls under the bar. */
   scrollTarget: HTMLElement | null;
+  /** Where the first-run tour finds the bar's controls. */
+  tourAnchors?: Partial<Record<'sort' | 'filters' | 'view' | 'menu', (element: Element | null) => void>>;
 }
 
 /** The app bar while nothing is selected: wordmark, Sort, Filters, view toggle and the menu. */
@@ -60,12 +62,12 @@ export function NormalBar(props: NormalBarProps) {
       actions={
         <>
           <ConnectionMark />
-          <HelpHint {...listHelp.sort}>
+          <HelpHint {...listHelp.sort} anchorRef={props.tourAnchors?.sort}>
             <PressButton label="Sort" onTap={props.onSort} onLongPress={props.onResetSort}>
               <SortIcon sx={props.sortCustom ? { color: colors.both } : undefined} />
             </PressButton>
           </HelpHint>
-          <HelpHint {...listHelp.filters}>
+          <HelpHint {...listHelp.filters} anchorRef={props.tourAnchors?.filters}>
             <PressButton label="Filters" onTap={props.onFilters} onLongPress={props.onClearFilters}>
               <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
                 <FilterListIcon sx={props.filterActive ? { color: colors.both } : undefined} />
@@ -86,7 +88,7 @@ export function NormalBar(props: NormalBarProps) {
               </Box>
             </PressButton>
           </HelpHint>
-          <HelpHint {...listHelp.view}>
+          <HelpHint {...listHelp.view} anchorRef={props.tourAnchors?.view}>
             <PressButton
               label={quadView ? 'List view' : '4-quadrant view'}
               onTap={props.onToggleView}
@@ -101,6 +103,7 @@ export function NormalBar(props: NormalBarProps) {
           </HelpHint>
           <Tooltip title="More">
             <IconButton
+              ref={props.tourAnchors?.menu}
               aria-label="More"
               aria-haspopup="menu"
               onClick={(event) => setMenuAnchor(event.currentTarget)}

@@ -45,6 +45,7 @@ import { confirmClearFilters, confirmResetSort } from './list-questions';
 import { ListMenu, NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
 import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
 import { focusRow, TaskRows } from './task-rows';
+import { TourAnchors, useAppTour } from './use-app-tour';
 
 // Pushed screens, sheets and the quadrant view load when first wanted, not with the list.
 const HelpGuideScreen = lazyPart(
@@ -91,6 +92,7 @@ export function TaskListScreen() {
   const [rowsScroller, setRowsScroller] = useState<HTMLDivElement | null>(null);
   // The button rises above an undo message, which stays until answered, so that it can still be tapped.
   const newTaskLift = useMessageClearance(newTaskArea);
+  const [tourAnchors] = useState(() => new TourAnchors());
 
   // Answers that arrive after the screen has gone show nothing.
   const alive = useRef(true);
@@ -279,6 +281,16 @@ export function TaskListScreen() {
     else if (choice === 'out') void signOut();
   };
 
+  useAppTour({
+    shown: store.ready && store.bound,
+    showPlainList: () => {
+      setQuadView(false);
+      setSelected(emptySelection);
+    },
+    locate: (target) => (target === 'add' ? newTaskArea : tourAnchors.locate(target)),
+    showMessage,
+  });
+
   let content;
   // An approved account's store is about to bind: until it has, nothing made here could be kept.
   if (!store.ready || !store.bound) content = <Spinner />;
@@ -326,6 +338,7 @@ export function TaskListScreen() {
           onLongToggleView={longToggleView}
           onMenu={chooseMenu}
           scrollTarget={rowsScroller}
+          tourAnchors={tourAnchors.ref}
         />
       )}
       <Box
@@ -342,7 +355,7 @@ export function TaskListScreen() {
         }}
       >
         {selecting && <BatchRow colors={colors} onApply={batchApply} onDelete={() => void batchDelete()} />}
-        <FilterChips filters={filters} onChange={setFilters} />
+        <FilterChips filters={filters} onChange={setFilters} anchorRef={tourAnchors.ref.chips} />
         {content}
       </Box>
       {!selecting && store.bound && (
