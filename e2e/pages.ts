@@ -1,10 +1,17 @@
 import { expect, type Page } from '@playwright/test';
 
+/** Marks the first-run tour as seen in the page's storage before the app starts. */
+export async function markTourSeenOn(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('brimwell.tour_seen', 'true'));
+}
+
 /** The screens as a user sees them: found by their labels and texts, never by their markup. */
 export class BrimwellPage {
   constructor(readonly page: Page) {}
 
-  async open(): Promise<void> {
+  /** Opens the app; a device that is not `firstRun` has seen the first-run tour already. */
+  async open({ firstRun = false }: { firstRun?: boolean } = {}): Promise<void> {
+    if (!firstRun) await markTourSeenOn(this.page);
     await this.page.goto('/');
   }
 
