@@ -50,6 +50,8 @@ export async function listBrowserBench(): Promise<void> {
     });
     const page = await context.newPage();
     await seedAccount(page, dataDir, email);
+    // A device that has seen the first-run tour, whose card would cover the chips.
+    await page.addInitScript(() => window.localStorage.setItem('brimwell.tour_seen', 'true'));
     await page.goto('/');
     await page.getByRole('list', { name: 'Tasks' }).getByRole('button').first().waitFor();
     const initial = await loadedJavaScript(page);

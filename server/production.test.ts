@@ -63,8 +63,10 @@ describe('a production install', () => {
   let url: string;
   let mainScript: string;
   beforeAll(async () => {
-    // The real build step: the app with Vite, the server as plain JavaScript.
-    await run('npm', ['run', 'build'], { timeout: 120_000 });
+    // The real build step: the app with Vite, the server as plain JavaScript, as a shell runs it
+    // (the test runner's NODE_ENV would make Vite bundle React's development build).
+    const { NODE_ENV: _testMode, ...shellEnv } = process.env;
+    await run('npm', ['run', 'build'], { timeout: 120_000, env: shellEnv });
     folder = mkdtempSync(path.join(tmpdir(), 'brimwell-production-'));
     for (const entry of ['package.json', 'package-lock.json', 'dist', 'build']) {
       cpSync(entry, path.join(folder, entry), { recursive: true });
@@ -110,7 +112,10 @@ describe('a production install', () => {
   it('starts with `npm run serve` and serves the app and its API', async () => {
     const page = await (await fetch(`${url}/`)).text();
     expect(page).toContain('<div id="root">');
-    expect((await fetch(url + mainScript)).status).toBe(200);
+    const script = await fetch(url + mainScript);
+    expect(script.status).toBe(200);
+    // React's production build: its development build warns about markup, which costs size and speed.
+    expect(await script.text()).not.toContain('cannot be a child of');
     expect(await (await fetch(`${url}/api/session`)).json()).toEqual({
       user: null,
       operatorContactEmail: null,
