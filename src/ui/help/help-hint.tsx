@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../tooltip';
 import type { SxProps, Theme } from '@mui/material/styles';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import type { ReactNode, Ref, SyntheticEvent } from 'react';
