@@ -47,8 +47,8 @@ export default defineConfig({
       command:
         'node --import tsx server/build-app.ts && node --import tsx server/main.ts ' +
         `--port ${port} --data-dir ${dataDir} --operator-emails ${e2eOperatorEmail} ` +
-        // The browser tests make many accounts from one address.
-        '--registrations-per-hour 1000',
+        // The browser tests make many accounts, all from one address.
+        '--registrations-per-hour 1000 --registrations-per-hour-total 1000',
       url: `http://127.0.0.1:${port}/api/session`,
       env: { VITE_PLACE_SEARCH_HOST: e2ePhotonHost },
       reuseExistingServer: false,
