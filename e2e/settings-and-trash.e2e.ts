@@ -228,8 +228,14 @@ test('retention purges at once, and the trash restores, deletes forever and empt
   await checkScreen(page, 'trash-empty');
   await expect.poll(async () => (await storedSerials(device, page)).join(' ')).toBe('T-2026-002 T-2026-005');
 
+  // A delete on another device shows here as soon as it arrives.
+  await device.saveTask('T-2026-006', { title: 'Deleted elsewhere', deletedAt: trashedAgo(0) });
+  await expect(page.getByRole('heading', { name: 'Trash (1)' })).toBeVisible();
+  await expect(rows).toHaveText([/Deleted elsewhere/]);
+  await expect(page.getByRole('button', { name: 'Empty', exact: true })).toBeVisible();
+
   await page.goBack();
-  await expect(openTrash).toContainText('0 items');
+  await expect(openTrash).toContainText('1 items');
   await page.goBack();
   await expect(app.task('Fresh note')).toBeVisible();
 });
