@@ -118,8 +118,13 @@ test('the tour by keyboard alone on a desktop: Tab stays in the card, arrows ste
   await page.context().close();
 });
 
-test('Skip closes the tour at once and for good on this device', async ({ browser }) => {
+test('a tour cut off by a reload opens again; Skip closes it at once and for good on this device', async ({
+  browser,
+}) => {
   const page = await firstList(browser, 'tour-skip@example.com');
+  await card(page).getByRole('button', { name: 'Next' }).click();
+  await page.reload();
+  await expect(card(page)).toHaveAccessibleName('Your list');
   await card(page).getByRole('button', { name: 'Next' }).click();
   await card(page).getByRole('button', { name: 'Skip' }).click();
   await expect(card(page)).toHaveCount(0);
