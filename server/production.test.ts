@@ -65,7 +65,8 @@ describe('a production install', () => {
   beforeAll(async () => {
     // The real build step: the app with Vite, the server as plain JavaScript, as a shell runs it
     // (the test runner's NODE_ENV would make Vite bundle React's development build).
-    const { NODE_ENV: _testMode, ...shellEnv } = process.env;
+    const shellEnv = { ...process.env };
+    delete shellEnv.NODE_ENV;
     await run('npm', ['run', 'build'], { timeout: 120_000, env: shellEnv });
     folder = mkdtempSync(path.join(tmpdir(), 'brimwell-production-'));
     for (const entry of ['package.json', 'package-lock.json', 'dist', 'build']) {
