@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -10,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
 import RestoreFromTrashOutlinedIcon from '@mui/icons-material/RestoreFromTrashOutlined';
-import { Fragment, useEffect, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../../app/app-context';
 import { BackButton } from '../../app/navigation';
 import type { Task } from '../../models/task';
@@ -33,7 +33,7 @@ export function TrashScreen() {
   const { show } = useMessages();
   const theme = useTheme();
   const colors = useEisenhowerColors();
-  const list = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -55,7 +55,7 @@ export function TrashScreen() {
   /** The focus stays in the list when a row leaves it: on the row now in its place, or the screen. */
   const keepFocus = (index: number) =>
     requestAnimationFrame(() => {
-      const buttons = list.current?.querySelectorAll<HTMLElement>('[data-row-action="restore"]');
+      const buttons = scroller?.querySelectorAll<HTMLElement>('[data-row-action="restore"]');
       const next = buttons?.[Math.min(index, buttons.length - 1)];
       (next ?? document.getElementById('trash-heading'))?.focus();
     });
@@ -81,10 +81,28 @@ export function TrashScreen() {
   };
 
   const titleStyle = { ...theme.typography.subtitle1, fontWeight: 500 };
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
+  const rows = useVirtualizer({
+    count: trashed.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 72,
+    getItemKey: (index) => trashed[index]!.serial,
+    overscan: 8,
+    paddingEnd: 32,
+  });
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
       <BrimwellAppBar
         leading={<BackButton />}
+        scrollTarget={scroller}
         title={
           <span id="trash-heading" tabIndex={-1}>
             Trash ({trashed.length})
@@ -99,57 +117,72 @@ export function TrashScreen() {
         }
       />
       {trashed.length === 0 ? (
-        <Box
-          sx={{
-            minHeight: 'calc(100dvh - 64px)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>Trash is empty.</Typography>
         </Box>
       ) : (
-        <List ref={list} aria-label="Trashed tasks" sx={{ pb: 4 }}>
-          {trashed.map((task, index) => (
-            <Fragment key={task.serial}>
-              {index > 0 && <Divider component="li" aria-hidden />}
-              <ListItem
-                secondaryAction={
-                  <Box sx={{ display: 'flex', gap: 0.5 }}>
-                    <Tooltip title="Restore">
-                      <IconButton
-                        aria-label={`Restore ${trashTitle(task)}`}
-                        data-row-action="restore"
-                        onClick={() => restore(task, index)}
-                      >
-                        <RestoreFromTrashOutlinedIcon />
-                      </IconButton>
-                    </Tooltip>
-                    <Tooltip title="Delete forever">
-                      <IconButton
-                        edge="end"
-                        aria-label={`Delete forever ${trashTitle(task)}`}
-                        onClick={() => void destroy(task, index)}
-                      >
-                        <DeleteForeverOutlinedIcon />
-                      </IconButton>
-                    </Tooltip>
-                  </Box>
-                }
-                sx={{ pr: 14 }}
-              >
-                <ListItemText
-                  primary={trashTitle(task)}
-                  secondary={task.serial}
-                  slotProps={{
-                    primary: { sx: { ...colors.doneStyle(titleStyle, task.done), overflowWrap: 'anywhere' } },
+        // A trash kept until emptied may hold thousands of tasks: only the rows in view are drawn.
+        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <List
+            aria-label="Trashed tasks"
+            disablePadding
+            sx={{ position: 'relative', height: rows.getTotalSize() }}
+          >
+            {rows.getVirtualItems().map((item) => {
+              const task = trashed[item.index]!;
+              return (
+                <ListItem
+                  key={item.key}
+                  data-index={item.index}
+                  ref={rows.measureElement}
+                  aria-setsize={trashed.length}
+                  aria-posinset={item.index + 1}
+                  divider={item.index < trashed.length - 1}
+                  secondaryAction={
+                    <Box sx={{ display: 'flex', gap: 0.5 }}>
+                      <Tooltip title="Restore">
+                        <IconButton
+                          aria-label={`Restore ${trashTitle(task)}`}
+                          data-row-action="restore"
+                          onClick={() => restore(task, item.index)}
+                        >
+                          <RestoreFromTrashOutlinedIcon />
+                        </IconButton>
+                      </Tooltip>
+                      <Tooltip title="Delete forever">
+                        <IconButton
+                          edge="end"
+                          aria-label={`Delete forever ${trashTitle(task)}`}
+                          onClick={() => void destroy(task, item.index)}
+                        >
+                          <DeleteForeverOutlinedIcon />
+                        </IconButton>
+                      </Tooltip>
+                    </Box>
+                  }
+                  sx={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    transform: `translateY(${item.start}px)`,
+                    pr: 14,
                   }}
-                />
-              </ListItem>
-            </Fragment>
-          ))}
-        </List>
+                >
+                  <ListItemText
+                    primary={trashTitle(task)}
+                    secondary={task.serial}
+                    slotProps={{
+                      primary: {
+                        sx: { ...colors.doneStyle(titleStyle, task.done), overflowWrap: 'anywhere' },
+                      },
+                    }}
+                  />
+                </ListItem>
+              );
+            })}
+          </List>
+        </Box>
       )}
     </Box>
   );
