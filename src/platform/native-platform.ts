@@ -1,11 +1,26 @@
+import { NativeClipboardService } from './clipboard/native-clipboard-service';
+import { consoleDebugLog } from './debug-log';
+import { NativeKeyValueStore } from './key-value/native-key-value-store';
+import { NativeLauncher } from './launcher/native-launcher';
+import { NativeLocationService } from './location/native-location-service';
+import { WebLocalNotifications } from './notifications/web-local-notifications';
+import { WebOfflineQueue } from './offline-queue/web-offline-queue';
 import type { Platform } from './platform';
-import { webPlatform } from './web-platform';
 
 /**
- * The phone app's adapters. Loaded only inside the native shell. Until its plugin adapters
- * (notifications, location, preferences, clipboard, launcher) are written, the shell's web view
- * serves each capability through the web adapters, which work there too.
+ * The phone app's adapters, over the Capacitor plugins. Loaded only inside the native shell. Waiting
+ * writes stay in IndexedDB, which the shell's web view keeps like a browser does.
  */
 export function nativePlatform(): Platform {
-  return webPlatform();
+  return {
+    // NATIVE NOTIFICATIONS: this one line becomes `notifications: nativeLocalNotifications,` (imported
+    // from './notifications/native-local-notifications') once the notification plugin's adapter is in.
+    notifications: new WebLocalNotifications(),
+    location: new NativeLocationService(),
+    keyValue: new NativeKeyValueStore(),
+    clipboard: new NativeClipboardService(),
+    launcher: new NativeLauncher(),
+    log: consoleDebugLog,
+    offlineQueue: new WebOfflineQueue(),
+  };
 }
