@@ -139,7 +139,7 @@ const colourLiterals = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'build', 'node_modules', 'data', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'build', 'node_modules', 'data', 'test-results', 'playwright-report', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
