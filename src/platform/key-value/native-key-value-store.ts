@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './key-value-store';
 
-/** The phone's own preferences store, which survives the web view clearing its storage. */
+/** The phone's preferences, which the system keeps for the app apart from the web view's storage. */
 export class NativeKeyValueStore implements KeyValueStore {
   private prefix = '';
 
