@@ -22,6 +22,7 @@ import {
   storedState,
   tempDataDir,
   type ServerProcess,
+  type TestServer,
 } from './testing/harness';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -242,42 +243,67 @@ describe('restore', () => {
 });
 
 describe('backup', () => {
-  it('replaces an existing file only with --force, and never the database itself', async () => {
-    const server = await startTestServer();
-    const folder = tempDataDir();
-    try {
-      await server.signedInDevice('ann@example.com');
-      const file = path.join(folder, 'backup.sqlite');
-      writeFileSync(file, 'an older backup');
-      chmodSync(file, 0o644);
-
-      const refused = await runOperator(server.dataDir, 'backup', file);
-      expect(refused).toEqual({
-        code: 1,
-        output: `${file} already exists: choose another name, or add --force to replace it.\n`,
-      });
-      expect(readFileSync(file, 'utf8')).toBe('an older backup');
-
-      const forced = await runOperator(server.dataDir, 'backup', file, '--force');
-      expect(forced.code).toBe(0);
-      expect(statSync(file).mode & 0o777).toBe(0o600);
-      const copy = new Database(file, { readonly: true });
-      expect(copy.prepare('SELECT email FROM accounts').pluck().all()).toEqual(['ann@example.com']);
-      copy.close();
-      expect(readdirSync(folder)).toEqual(['backup.sqlite']);
-
-      const database = path.join(server.dataDir, databaseFileName);
-      const before = storedState(server.dataDir);
-      for (const target of [database, `${database}-wal`]) {
-        expect(await runOperator(server.dataDir, 'backup', target, '--force')).toEqual({
-          code: 1,
-          output: `${target} is the database itself: write the backup to a file of its own.\n`,
-        });
-      }
-      expect(storedState(server.dataDir)).toBe(before);
-    } finally {
+  let server: TestServer;
+  let folder = '';
+  beforeAll(async () => {
+    server = await startTestServer();
+    folder = tempDataDir();
+    await server.signedInDevice('ann@example.com');
+    return async () => {
       await server.close();
       rmSync(folder, { recursive: true, force: true });
-    }
+    };
+  });
+
+  it('replaces an existing file only with --force', async () => {
+    const file = path.join(folder, 'backup.sqlite');
+    writeFileSync(file, 'an older backup');
+    chmodSync(file, 0o644);
+
+    const refused = await runOperator(server.dataDir, 'backup', file);
+    expect(refused).toEqual({
+      code: 1,
+      output: `${file} already exists: choose another name, or add --force to replace it.\n`,
+    });
+    expect(readFileSync(file, 'utf8')).toBe('an older backup');
+
+    const forced = await runOperator(server.dataDir, 'backup', file, '--force');
+    expect(forced.code).toBe(0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const copy = new Database(file, { readonly: true });
+    expect(copy.prepare('SELECT email FROM accounts').pluck().all()).toEqual(['ann@example.com']);
+    copy.close();
+    expect(readdirSync(folder)).toEqual(['backup.sqlite']);
+  });
+
+  it.each<[what: string, target: (database: string) => string, message: (target: string) => string]>([
+    [
+      'the database itself',
+      (database) => database,
+      (target) => `${target} is the database itself: write the backup to a file of its own.`,
+    ],
+    [
+      "the database's log",
+      (database) => `${database}-wal`,
+      (target) => `${target} is the database itself: write the backup to a file of its own.`,
+    ],
+    [
+      'a folder',
+      () => folder,
+      (target) => `${target} is a folder: name the backup file, such as ${target}/brimwell.sqlite.`,
+    ],
+    [
+      'a file in a missing folder',
+      () => path.join(folder, 'missing', 'backup.sqlite'),
+      () => `There is no folder ${path.join(folder, 'missing')}.`,
+    ],
+  ])('refuses to write over %s, even with --force', async (_what, target, message) => {
+    const to = target(path.join(server.dataDir, databaseFileName));
+    const before = storedState(server.dataDir);
+    expect(await runOperator(server.dataDir, 'backup', to, '--force')).toEqual({
+      code: 1,
+      output: `${message(to)}\n`,
+    });
+    expect(storedState(server.dataDir)).toBe(before);
   });
 });

@@ -69,6 +69,12 @@ export async function backupDatabase(dataDir: string, file: string, force: boole
   if ([source, ...journalSuffixes.map((suffix) => source + suffix)].includes(target)) {
     throw new Error(`${target} is the database itself: write the backup to a file of its own.`);
   }
+  if (!existsSync(path.dirname(target))) throw new Error(`There is no folder ${path.dirname(target)}.`);
+  if (existsSync(target) && statSync(target).isDirectory()) {
+    throw new Error(
+      `${target} is a folder: name the backup file, such as ${path.join(target, 'brimwell.sqlite')}.`,
+    );
+  }
   if (!force && existsSync(target)) {
     throw new Error(`${target} already exists: choose another name, or add --force to replace it.`);
   }
@@ -188,7 +194,12 @@ export async function restoreDatabase(dataDir: string, file: string): Promise<st
       renameSync(target, kept);
     }
     for (const suffix of journalSuffixes) rmSync(target + suffix, { force: true });
-    renameSync(incoming, target);
+    try {
+      renameSync(incoming, target);
+    } catch (error) {
+      if (kept !== null) renameSync(kept, target); // the database as it was, rather than none
+      throw error;
+    }
     syncFolder(dataDir);
     const before =
       kept === null ? 'There was no database before.' : `The database it replaced is kept as ${kept}.`;
