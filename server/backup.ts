@@ -59,6 +59,23 @@ function syncFile(file: string): void {
 }
 
 /**
+ * Puts the file under its new name unless a file of that name was made meanwhile: a hard link, where
+ * the file system has them (not FAT drives, say), since a rename would replace it.
+ */
+function placeWithoutReplacing(file: string, target: string): void {
+  try {
+    linkSync(file, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST' || existsSync(target)) {
+      throw new Error(`${target} already exists: choose another name, or add --force to replace it.`, {
+        cause: error,
+      });
+    }
+    renameSync(file, target);
+  }
+}
+
+/**
  * Copies the database of `dataDir` to `file` with SQLite's online backup, while the server goes on
  * writing: the copy is one snapshot, holding every write committed before it began. The file is
  * private (0600) from its creation and appears whole or not at all. Gives what was done, in words.
@@ -99,14 +116,7 @@ export async function backupDatabase(dataDir: string, file: string, force: boole
     if (force) {
       renameSync(partial, target);
     } else {
-      try {
-        linkSync(partial, target); // unlike a rename, never replaces a file made meanwhile
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        throw new Error(`${target} already exists: choose another name, or add --force to replace it.`, {
-          cause: error,
-        });
-      }
+      placeWithoutReplacing(partial, target);
     }
     syncFolder(path.dirname(target));
   } finally {
