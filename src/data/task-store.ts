@@ -20,6 +20,9 @@ export interface TaskStoreDeps {
  */
 export type TrashRetention = () => Duration | null | undefined;
 
+/** How many imported tasks are handed to the repository at a time. */
+const importBatchSize = 200;
+
 const unknownRetention: TrashRetention = () => undefined;
 
 /** Raised by `nextSerial` while the store cannot yet tell which serials the account has used. */
@@ -231,6 +234,37 @@ export class TaskStore extends Observable {
     this.notify();
     await this.repository?.upsert(task, base === undefined ? held : base);
     await this.reminders.sync(task);
+  }
+
+  /**
+   * Takes tasks read from an export as they are, times included: each one replaces the task with
+   * its serial or joins the list. Observers are told once; then every task is written and its
+   * reminders follow. The serials issued next come after the imported ones.
+   */
+  async importMany(tasks: readonly Task[]): Promise<void> {
+    if (!this.documentsKnown) throw new TasksNotLoadedError();
+    const indexOf = new Map(this.tasks.map((task, index) => [task.serial, index]));
+    const writes: { task: Task; base: Task | null }[] = [];
+    for (const task of tasks) {
+      const index = indexOf.get(task.serial);
+      if (index === undefined) {
+        indexOf.set(task.serial, this.tasks.length);
+        this.tasks.push(task);
+        writes.push({ task, base: null });
+      } else {
+        writes.push({ task, base: this.tasks[index]! });
+        this.tasks[index] = task;
+      }
+    }
+    this.notify();
+    const repository = this.repository;
+    // A batch at a time is handed over together: a backend with a queue sends it without waiting
+    // for each answer, and its queue stays short however long the file.
+    for (let start = 0; repository !== null && start < writes.length; start += importBatchSize) {
+      const batch = writes.slice(start, start + importBatchSize);
+      await Promise.all(batch.map(({ task, base }) => repository.upsert(task, base)));
+    }
+    await this.reminders.syncAll(tasks);
   }
 
   /** The task with this serial as the store holds it now. */
