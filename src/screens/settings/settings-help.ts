@@ -16,4 +16,8 @@ export const settingsHelp = {
     title: 'Trash Bin',
     text: 'Delete is soft-delete. Retention is 1, 7, 30, 90 days, or until you empty. Open trash is the only entry to the trash list. Empty trash is permanent after confirm. Undo on the list snackbar restores the last delete if you catch it.',
   },
+  data: {
+    title: 'Your data',
+    text: 'Export saves every task, the trash included, and your settings in one file, named with the date. Export as CSV saves your live tasks for a spreadsheet. Import reads such an export file: tasks you do not have are added, a task changed later in the file than here replaces yours, and the others stay as they are. Nothing is written before you confirm, and your settings stay as they are.',
+  },
 } as const;

@@ -35,6 +35,7 @@ import { useBackCloses } from '../../ui/back-closes';
 import { inScreen, lazyPart } from '../../ui/lazy-part';
 import { useMessages } from '../../ui/messages';
 import { useObservable } from '../../ui/use-observable';
+import { DataSection } from './data-section';
 import { HexRow } from './hex-row';
 import { settingsHelp } from './settings-help';
 import { SettingsSection } from './settings-section';
@@ -228,6 +229,8 @@ export function SettingsScreen() {
             <ChevronRightIcon />
           </ListItemButton>
         </SettingsSection>
+
+        <DataSection />
       </Box>
     </Box>
   );
