@@ -15,7 +15,7 @@ import {
   readExport,
   tasksCsv,
 } from './export-import';
-import { TasksNotLoadedError, TaskStore } from './task-store';
+import { ImportRefusedError, TasksNotLoadedError, TaskStore } from './task-store';
 
 const at = (day: number, hour = 9) => localDateTime(2025, 3, day, hour, 0);
 const task = (serial: string, init: TaskInit = {}) =>
@@ -224,6 +224,23 @@ describe('the store takes an import', () => {
       }),
     );
     expect(store.nextSerial()).toBe(next);
+  });
+
+  it('stores every other task when one write is refused, later batches too, then says how many were not', async () => {
+    const backend = createMemoryBackend();
+    const repo = backend.tasksFor(uid);
+    const upsert = repo.upsert.bind(repo);
+    repo.upsert = (entry, base) =>
+      entry.serial === 'T-2025-002' ? Promise.reject(new Error('refused')) : upsert(entry, base);
+    await store.bind(repo);
+    const imported = Array.from({ length: 450 }, (_, n) => task(`T-2025-${String(n + 1).padStart(3, '0')}`));
+    await expect(store.importMany(imported)).rejects.toThrow(
+      new ImportRefusedError(1, 450, new Error('refused')).message,
+    );
+    const stored = backend.cloud.list(`users/${uid}/tasks`).map(({ id }) => id);
+    expect(stored).toHaveLength(449);
+    expect(stored).not.toContain('T-2025-002');
+    expect(stored).toContain('T-2025-450');
   });
 
   it('refuses an import before it knows which tasks the account has', async () => {

@@ -33,6 +33,22 @@ export class TasksNotLoadedError extends Error {
   }
 }
 
+/** Raised by `importMany` when some of the imported tasks could not be stored; the others were. */
+export class ImportRefusedError extends Error {
+  constructor(
+    readonly refused: number,
+    readonly tried: number,
+    readonly firstReason: unknown,
+  ) {
+    super(
+      `${refused} of ${tried} imported tasks could not be stored: ${
+        firstReason instanceof Error ? firstReason.message : String(firstReason)
+      }`,
+    );
+    this.name = 'ImportRefusedError';
+  }
+}
+
 /**
  * The signed-in account's tasks, live and trashed. Every change is made in memory first, observers
  * are told, and then it is written through to the repository. A task the store has handed out is
@@ -260,11 +276,18 @@ export class TaskStore extends Observable {
     const repository = this.repository;
     // A batch at a time is handed over together: a backend with a queue sends it without waiting
     // for each answer, and its queue stays short however long the file.
+    // A refused write does not stop the others; the refusals are raised once all have been tried.
+    const refused: unknown[] = [];
     for (let start = 0; repository !== null && start < writes.length; start += importBatchSize) {
       const batch = writes.slice(start, start + importBatchSize);
-      await Promise.all(batch.map(({ task, base }) => repository.upsert(task, base)));
+      for (const outcome of await Promise.allSettled(
+        batch.map(({ task, base }) => repository.upsert(task, base)),
+      )) {
+        if (outcome.status === 'rejected') refused.push(outcome.reason);
+      }
     }
     await this.reminders.syncAll(tasks);
+    if (refused.length > 0) throw new ImportRefusedError(refused.length, writes.length, refused[0]);
   }
 
   /** The task with this serial as the store holds it now. */
