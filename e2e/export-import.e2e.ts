@@ -30,6 +30,8 @@ async function openDataSection(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^Your data/ }).click();
+  // The section's controls in view, for the pictures taken of it.
+  await page.getByRole('button', { name: /^Import/ }).scrollIntoViewIfNeeded();
   await expect(page.getByRole('button', { name: /^Import/ })).toBeVisible();
 }
 
