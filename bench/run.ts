@@ -1,4 +1,5 @@
 import { availabilityBench } from './availability';
+import { importBench } from './import';
 import { listBrowserBench } from './list-browser';
 import { signInBench } from './sign-ins';
 import { taskListBench } from './task-list';
@@ -10,12 +11,14 @@ import { syncBench } from './sync';
  * in the same run. `npm run bench -- --quick` runs only the sections that need no server;
  * `npm run bench -- --throughput` only the server's writes/s beside its ceilings;
  * `npm run bench -- --availability` only how the server answers another address under attack;
- * `npm run bench -- --list` only the main screen in Chromium beside the plain-DOM page.
+ * `npm run bench -- --list` only the main screen in Chromium beside the plain-DOM page;
+ * `npm run bench -- --import` only an import of 20,000 tasks beside the same writes through the API.
  */
 async function main(): Promise<void> {
   if (process.argv.includes('--throughput')) return syncBench(true);
   if (process.argv.includes('--availability')) return availabilityBench();
   if (process.argv.includes('--list')) return listBrowserBench();
+  if (process.argv.includes('--import')) return importBench();
   taskReadBench();
   taskListBench();
   if (process.argv.includes('--quick')) return;
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
   await availabilityBench();
   await listBrowserBench();
   await syncBench();
+  await importBench();
 }
 
 // Devices would go on reconnecting to the stopped servers; the figures are printed, so stop.

@@ -44,7 +44,7 @@ const number = (value: number) => Math.round(value).toLocaleString('en-US');
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const ratio = (value: number, ceiling: number) => (value / ceiling).toFixed(2);
 
-interface Account {
+export interface Account {
   uid: string;
   session: string;
 }
@@ -79,7 +79,7 @@ export async function syncBench(throughputOnly = false): Promise<void> {
   }
 }
 
-async function newAccount(url: string, dataDir: string, email: string): Promise<Account> {
+export async function newAccount(url: string, dataDir: string, email: string): Promise<Account> {
   const jar = cookieJarFetch();
   const device = await createEmbeddedBackend({ baseUrl: url, fetch: jar });
   const { uid } = await device.auth.registerWithEmail(email, 'benchmark password');
