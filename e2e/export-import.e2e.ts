@@ -30,9 +30,15 @@ async function openDataSection(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^Your data/ }).click();
-  // The section's controls in view, for the pictures taken of it.
-  await page.getByRole('button', { name: /^Import/ }).scrollIntoViewIfNeeded();
   await expect(page.getByRole('button', { name: /^Import/ })).toBeVisible();
+}
+
+/** Brings the whole section into view, once it has opened, for a picture of it. */
+async function showSection(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page
+    .getByRole('button', { name: /^Import/ })
+    .evaluate((element) => element.scrollIntoView({ block: 'center' }));
 }
 
 /** Taps an export control and gives the saved file's name and text. */
@@ -70,6 +76,7 @@ test('an export imported into a second account gives it the same tasks, the tras
   const first = await approvedAccount(browser, 'export-from@example.com');
   await first.device.saveTasks(seededTasks());
   await openDataSection(first.app.page);
+  await showSection(first.app.page);
   await checkScreen(first.app.page, 'data-section');
 
   const exported = await download(first.app.page, 'Export');
@@ -96,6 +103,7 @@ test('an export imported into a second account gives it the same tasks, the tras
   await checkScreen(page, 'import-question');
   await second.app.answer('Import');
   await expect(page.getByText('Imported 4 tasks')).toBeVisible();
+  await showSection(page);
   await checkScreen(page, 'import-done');
 
   await expect
@@ -177,10 +185,17 @@ test('a file of another format or a later version is refused with a plain messag
   await openDataSection(page);
   const before = await storedDocuments(device, page);
 
+  // By keyboard, Import opens the browser's file chooser.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Import/ }).focus();
+  await page.keyboard.press('Enter');
+  expect((await chooser).isMultiple()).toBe(false);
+
   await chooseFile(page, 'Title,Quadrant\nPay rent,Both\n', 'tasks.csv');
   await expect(
     page.getByText('This file is not a Brimwell export. Choose a file made with "Export".'),
   ).toBeVisible();
+  await showSection(page);
   await checkScreen(page, 'import-refused-desktop');
 
   await chooseFile(page, JSON.stringify({ format: 'brimwell-export', version: 2, tasks: [] }));
@@ -191,4 +206,19 @@ test('a file of another format or a later version is refused with a plain messag
   ).toBeVisible();
   await checkScreen(page, 'import-newer-desktop');
   expect(await storedDocuments(device, page)).toEqual(before);
+});
+
+test('Help Mode marks the section, and its sheet says what an import changes', async ({ browser }) => {
+  const { app } = await approvedAccount(browser, 'data-help@example.com');
+  const page = app.page;
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitemcheckbox', { name: /Help Mode/ }).click();
+  await page.keyboard.press('Escape');
+  await openDataSection(page);
+  await page.getByRole('button', { name: 'Help: Your data', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Your data' });
+  await expect(sheet).toContainText(
+    'Nothing is written before you confirm, and your settings stay as they are.',
+  );
+  await checkScreen(page, 'data-help-sheet');
 });
