@@ -250,6 +250,7 @@ describe('the store takes an import', () => {
     const watchAll = repo.watchAll.bind(repo);
     repo.watchAll = (_onTasks, onError) => watchAll(() => {}, onError);
     await store.bind(repo);
+    expect(store.complete).toBe(false);
     await expect(store.importMany([task('T-2025-001')])).rejects.toThrow(TasksNotLoadedError);
     expect(store.all).toEqual([]);
   });

@@ -85,6 +85,11 @@ export class TaskStore extends Observable {
     return this.retention();
   }
 
+  /** Whether the list holds every task of the account: loaded, and not after a failed read. */
+  get complete(): boolean {
+    return this.isReady && this.documentsKnown;
+  }
+
   get bound(): boolean {
     return this.repository !== null;
   }

@@ -15,6 +15,7 @@ import {
   readExport,
   tasksCsv,
 } from '../../data/export-import';
+import { TasksNotLoadedError } from '../../data/task-store';
 import { localNow } from '../../models/local-date-time';
 import { useConfirm } from '../../ui/confirm-dialog';
 import { useMessages } from '../../ui/messages';
@@ -44,7 +45,13 @@ export function DataSection() {
   const inputId = useId();
   const [importing, setImporting] = useState(false);
 
+  /** Says so when the list is not whole yet, so that no file is made from part of it. */
+  const tasksKnown = () => {
+    if (!store.complete) show(new TasksNotLoadedError().message);
+    return store.complete;
+  };
   const exportAll = () => {
+    if (!tasksKnown()) return;
     saveFile(
       exportFileName(localNow(), 'json'),
       exportJson(store.all, settings.data, new Date()),
@@ -52,6 +59,7 @@ export function DataSection() {
     );
   };
   const exportCsv = () => {
+    if (!tasksKnown()) return;
     saveFile(exportFileName(localNow(), 'csv'), tasksCsv(store.visible), 'text/csv');
   };
 
@@ -68,10 +76,7 @@ export function DataSection() {
       show(read.message);
       return;
     }
-    if (!store.ready) {
-      show('Your tasks have not loaded yet. Try again in a moment.');
-      return;
-    }
+    if (!tasksKnown()) return;
     const plan = planImport(read.documents, store.all);
     const summary = importSummary(plan);
     if (plan.added.length + plan.newer.length === 0) {
