@@ -10,6 +10,8 @@ import {
   type SessionAnswer,
   type UserAnswer,
   type WriteAnswer,
+  type WriteManyAnswer,
+  type WriteRefusal,
 } from '../src/backend/embedded/protocol';
 import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './accounts';
 import { AccessCache } from './access-cache';
@@ -25,7 +27,9 @@ import {
   readCredentials,
   readSettingsBody,
   readTaskBody,
+  readListedTaskWrite,
   readTaskDeletes,
+  readTaskWriteList,
   readTaskWrite,
 } from './requests';
 import { defaultLimits, type ServerSettings } from './settings';
@@ -171,23 +175,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.statusCode === 503) reply.header('Retry-After', '1');
-      return refuse(reply, error.statusCode, error.message);
-    }
-    if (error instanceof QuotaError) return refuse(reply, 413, error.message);
-    if (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED') {
-      // Another process holds the database; the loop was not kept waiting for it.
-      return refuse(reply.header('Retry-After', '1'), 503, 'The server is busy. Try again in a moment.');
-    }
-    // Nothing of the write was stored, and reads go on; the device keeps the change and sends it again.
-    if (isDiskFull(error)) return refuse(reply.header('Retry-After', '1'), 507, diskFullMessage);
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      console.error(`Brimwell request failed: ${request.method} ${request.url}\n${error.stack ?? error}`);
-      return refuse(reply, 500, 'The server failed to handle this request. Try again in a moment.');
-    }
-    return refuse(reply, status, readableReason(error, request));
+    const { status, error: reason } = refusalOf(error, request);
+    if (status === 503 || status === 507) reply.header('Retry-After', '1');
+    return refuse(reply, status, reason);
   });
 
   // A page of another site cannot add a custom header without the server's consent, which it never
@@ -335,6 +325,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   );
 
+  // An import or a batch action sends its writes together: each is read and answered on its own, as
+  // alone it would be, and all of them are committed together in the order sent.
+  app.post<{ Params: AccountParams }>(
+    '/api/users/:uid/tasks/write-many',
+    { bodyLimit: kilobytes(4096) },
+    async (request): Promise<WriteManyAnswer> => {
+      const { uid } = approvedOwnerOf(request);
+      const store = async (listed: unknown): Promise<WriteAnswer> => {
+        const { serial, from, document } = readListedTaskWrite(listed);
+        return from === null
+          ? writes.putTask(uid, serial, document)
+          : writes.patchTask(uid, serial, from, document);
+      };
+      const answers = await Promise.all(
+        readTaskWriteList(request.body).map((listed) =>
+          store(listed).catch((error: unknown) => refusalOf(error as Error, request)),
+        ),
+      );
+      return { answers };
+    },
+  );
+
   app.get<{ Params: AccountParams }>('/api/users/:uid/settings', async (request) => ({
     data: db.settings(approvedOwnerOf(request).uid),
   }));
@@ -393,6 +405,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db.close();
     },
   };
+}
+
+/** The status and plain reason a failed request, or one write of a write-many, is answered with. */
+function refusalOf(
+  error: Error & { statusCode?: number; code?: string },
+  request: FastifyRequest,
+): WriteRefusal {
+  if (error instanceof HttpError) return { status: error.statusCode, error: error.message };
+  if (error instanceof QuotaError) return { status: 413, error: error.message };
+  if (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED') {
+    // Another process holds the database; the loop was not kept waiting for it.
+    return { status: 503, error: 'The server is busy. Try again in a moment.' };
+  }
+  // Nothing of the write was stored, and reads go on; the device keeps the change and sends it again.
+  if (isDiskFull(error)) return { status: 507, error: diskFullMessage };
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    console.error(`Brimwell request failed: ${request.method} ${request.url}\n${error.stack ?? error}`);
+    return { status: 500, error: 'The server failed to handle this request. Try again in a moment.' };
+  }
+  return { status, error: readableReason(error, request) };
 }
 
 function refuse(reply: FastifyReply, statusCode: number, error: string) {

@@ -1,5 +1,11 @@
 import { SettingsData } from '../src/backend/settings-repository';
-import { serialPattern, type TaskDeletes, type TaskWrite } from '../src/backend/embedded/protocol';
+import {
+  serialPattern,
+  writeManyLimit,
+  type TaskDeletes,
+  type TaskWrite,
+  type TaskWriteList,
+} from '../src/backend/embedded/protocol';
 import { digits, isStoredDateTime } from '../src/models/local-date-time';
 import { Task, type DocumentMap } from '../src/models/task';
 import { cleanEmail, emailProblem } from './settings';
@@ -96,6 +102,7 @@ const nullableTaskKeys = new Set([
 ]);
 
 const taskWriteKeys = new Set(['document', 'from']);
+const listedTaskWriteKeys = new Set(['serial', 'document', 'from']);
 const settingsKeys = new Set(Object.keys(SettingsData.defaults.toJson()));
 const credentialKeys = new Set(['email', 'password']);
 const noNulls = new Set<string>();
@@ -356,6 +363,34 @@ export function readSettingsBody(body: unknown): DocumentMap {
     );
   }
   return readDocument(() => SettingsData.fromJson(map)).toJson();
+}
+
+/**
+ * The writes of a write-many, each still to be read on its own (`readListedTaskWrite`), so that one
+ * bad write is refused alone.
+ */
+export function readTaskWriteList(body: unknown): TaskWriteList['writes'] {
+  const writes = objectBody(body, 'list of task writes')['writes'];
+  if (!Array.isArray(writes) || writes.length === 0 || writes.length > writeManyLimit) {
+    throw badRequest(`"writes" must be a list of 1 to ${writeManyLimit} task writes.`);
+  }
+  return writes as TaskWriteList['writes'];
+}
+
+/** One write of a write-many, read as PUT (no "from") or PATCH reads it. */
+export function readListedTaskWrite(listed: unknown): {
+  serial: string;
+  from: DocumentMap | null;
+  document: DocumentMap;
+} {
+  const map = objectBody(listed, 'task write');
+  checkKeys(map, listedTaskWriteKeys, 'a task write', 'task write', noNulls);
+  if (typeof map['serial'] !== 'string') throw badRequest('Each task write names its task by "serial".');
+  const serial = checkSerial(map['serial']);
+  if (map['from'] === undefined)
+    return { serial, from: null, document: readTaskBody(map['document'], serial) };
+  const { from, document } = readTaskWrite({ from: map['from'], document: map['document'] }, serial);
+  return { serial, from, document };
 }
 
 /** Deletes of tasks, each with the `updatedAt` of the task as the device last saw it, if given. */

@@ -159,6 +159,73 @@ describe('task writes and deletes from several devices', () => {
     });
   });
 
+  it('takes many writes in one request, each answered as alone it would be, in the order sent', async () => {
+    const [fresh, changed, twice, bad] = [nextSerial(), nextSerial(), nextSerial(), nextSerial()];
+    store(task(changed, { title: 'Soy milk', content: 'cold', updatedAt: elsewhere }));
+    const feed = new RawFeed(server.url, phone.uid, phone);
+    await feed.until((message) => message.type === 'settings', 'the state');
+    const answer = await rawRequest(server.url, phone, {
+      method: 'POST',
+      path: apiPaths.writeTasks(phone.uid),
+      body: {
+        writes: [
+          { serial: fresh, document: task(fresh, { title: 'Truss check' }) },
+          {
+            serial: changed,
+            from: { title: 'Milk', content: 'cold', updatedAt: before },
+            document: task(changed, { title: 'Oat milk', content: 'warm', updatedAt: now }),
+          },
+          { serial: twice, document: task(twice, { title: 'First' }) },
+          { serial: bad, document: task(bad, { remindEvery: 0 }) },
+          { serial: twice, from: { title: 'First' }, document: task(twice, { title: 'Second' }) },
+          { serial: 'nonsense', document: task(fresh) },
+        ],
+      },
+    });
+    expect(answer.status).toBe(200);
+    const answers = answer.answer!['answers'] as Record<string, unknown>[];
+    // Each stored write has a revision of its own, in the order sent; the refused ones a status.
+    const first = Number(answers[0]!['revision']);
+    expect(answers.map((one) => one['revision'] ?? one['status'])).toEqual([
+      first,
+      first + 1,
+      first + 2,
+      400,
+      first + 3,
+      400,
+    ]);
+    expect(answers[1]).toEqual({ revision: first + 1, kept: ['title'] });
+    expect(String(answers[3]!['error'])).toMatch(/"remindEvery" must be 1 or more/);
+    // Committed together: the feeds hear of them in one message, the refused ones not at all.
+    const change = await feed.until((message) => message.type === 'taskChanges', 'the changes');
+    await feed.close();
+    expect(change.type === 'taskChanges' && change.changes.map((one) => one.id)).toEqual([
+      fresh,
+      changed,
+      twice,
+      twice,
+    ]);
+    expect((await stored(changed))?.['title']).toBe('Soy milk');
+    expect((await stored(twice))?.['title']).toBe('Second');
+    expect(await stored(bad)).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['no list', { serials: [] }],
+    ['an empty list', { writes: [] }],
+    ['more than 100 writes', { writes: Array.from({ length: 101 }, () => ({})) }],
+  ])('refuses a write-many with %s and stores nothing', async (_case, body) => {
+    const state = storedState(server.dataDir);
+    const answer = await rawRequest(server.url, phone, {
+      method: 'POST',
+      path: apiPaths.writeTasks(phone.uid),
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(String(answer.answer!['error'])).toMatch(/"writes" must be a list of 1 to 100 task writes/);
+    expect(storedState(server.dataDir)).toBe(state);
+  });
+
   const oatMilk = task('T-2026-500', { title: 'Oat milk' });
   it.each<[string, unknown, RegExp]>([
     ['no "from"', { document: oatMilk }, /"from" must be a JSON object/],

@@ -54,6 +54,28 @@ export interface TaskDeletes {
   seen?: Record<string, string | null>;
 }
 
+/**
+ * Task writes sent together (POST write-many), as an import or a batch action makes them: each a
+ * `TaskWrite` of its serial, or without `from` a whole document as PUT stores it. The server checks
+ * and answers each on its own and commits them together, in the order sent.
+ */
+export interface TaskWriteList {
+  writes: { serial: string; document: DocumentMap; from?: DocumentMap }[];
+}
+
+/** At most this many writes go in one write-many request. */
+export const writeManyLimit = 100;
+
+/** One answer per write of a write-many, in the order sent: stored, or refused as alone it would be. */
+export interface WriteManyAnswer {
+  answers: (WriteAnswer | WriteRefusal)[];
+}
+
+export interface WriteRefusal extends ErrorAnswer {
+  /** The status a request of this write alone would have been answered with. */
+  status: number;
+}
+
 /** The answer of every document write: the account's revision that holds the write. */
 export interface WriteAnswer {
   revision: number;
@@ -103,6 +125,7 @@ export const apiPaths = {
   /** PUT stores a whole document as sent (tabs of the app before field writes); PATCH a `TaskWrite`. */
   task: (uid: string, serial: string) => `${accountPath(uid)}/tasks/${encodeURIComponent(serial)}`,
   deleteTasks: (uid: string) => `${accountPath(uid)}/tasks/delete-many`,
+  writeTasks: (uid: string) => `${accountPath(uid)}/tasks/write-many`,
   settings: (uid: string) => `${accountPath(uid)}/settings`,
 };
 
