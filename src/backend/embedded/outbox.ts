@@ -2,7 +2,14 @@ import type { DocumentMap } from '../../models/task';
 import type { OfflineQueue, QueuedWrite, TaskChange } from '../../platform/offline-queue/offline-queue';
 import type { FeedTiming } from './feed-connection';
 import { keptNotice } from './kept-notice';
-import type { WriteAnswer } from './protocol';
+import {
+  apiPaths,
+  writeManyLimit,
+  type TaskWrite,
+  type TaskWriteList,
+  type WriteAnswer,
+  type WriteManyAnswer,
+} from './protocol';
 import { ServerError, type ServerApi } from './server-api';
 
 /** The documents a write changes, as the device shows them until the feed does. */
@@ -58,8 +65,8 @@ function mustWait(error: unknown): boolean {
 export const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * This device's writes to one account that the feed may not show yet. Writes go out one at a time,
- * in the order they were made, and are kept in the device's queue until the server has stored them
+ * This device's writes to one account that the feed may not show yet. Writes go out in the order
+ * they were made (task writes in a row together, in one request), and are kept in the device's queue until the server has stored them
  * or refused them for what they hold. While the server cannot be reached, fails, or keeps the
  * account waiting, they wait there (across reloads) and are sent again after a growing pause; a
  * write sent twice changes nothing the second time. A write the server refuses is taken back.
@@ -231,19 +238,44 @@ export class Outbox {
     this.hooks.stateChanged();
   }
 
-  /** Sends the pending writes in order while the server takes them. */
+  /** Sends the pending writes in order while the server takes them; task writes in a row go together. */
   private async sendAll(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
     try {
+      // Writes made in this same turn (an import's batch, a batch action) go out together.
+      await Promise.resolve();
       for (;;) {
-        const write = this.pending.find((entry) => entry.revision === null);
-        if (write === undefined || this.closed || !this.hooks.signedIn()) return;
-        if (!(await this.send(write))) return;
+        const next = this.pending.findIndex((entry) => entry.revision === null);
+        if (next < 0 || this.closed || !this.hooks.signedIn()) return;
+        const together = this.taskWritesFrom(next);
+        const sent =
+          together.length > 1 ? await this.sendMany(together) : await this.send(this.pending[next]!);
+        if (!sent) return;
       }
     } finally {
       this.sending = false;
     }
+  }
+
+  /** The unsent task writes in a row from `start`, as many as one write-many takes. */
+  private taskWritesFrom(start: number): { write: PendingWrite; listed: TaskWriteList['writes'][number] }[] {
+    const together: { write: PendingWrite; listed: TaskWriteList['writes'][number] }[] = [];
+    let bytes = 0;
+    for (let index = start; index < this.pending.length && together.length < writeManyLimit; index += 1) {
+      const write = this.pending[index]!;
+      const listed = asListedTaskWrite(write.request, this.tasksPath);
+      if (write.revision !== null || listed === null) break;
+      // Well under the server's limit for one request, however long the tasks' notes.
+      bytes += JSON.stringify(listed).length;
+      if (bytes > writeManyBytes && together.length > 0) break;
+      together.push({ write, listed });
+    }
+    return together;
+  }
+
+  private get tasksPath(): string {
+    return `${apiPaths.tasks(this.uid)}/`;
   }
 
   /** Sends one write; false when sending has to stop for now. */
@@ -254,30 +286,78 @@ export class Outbox {
       answer = await this.api.request<WriteAnswer>(method, path, body);
     } catch (error) {
       if (this.closed) return false;
-      if (mustWait(error)) {
-        this.waitAfter(error);
-        return false;
-      }
-      if (error instanceof ServerError && error.status === 401) {
-        // Writes just made are refused with the session; those already waiting on the device stay
-        // there for this account and go out when it signs in again.
-        for (const entry of this.pending) {
-          if (entry.revision === null && !entry.waiting) this.takeBack(entry, error);
-        }
-        this.hooks.sessionEnded();
-        return false;
-      }
-      this.takeBack(write, error);
-      return true;
+      return this.failed(write, error);
     }
     if (this.closed) return false;
     this.cameBack();
+    this.stored(write, answer);
+    this.hooks.changed([]);
+    this.hooks.stateChanged();
+    return true;
+  }
+
+  /**
+   * Sends task writes in one request; each is answered as alone it would be. A server that does not
+   * take them together (one from before write-many) gets the first alone, and the rest after it.
+   */
+  private async sendMany(together: { write: PendingWrite; listed: TaskWriteList['writes'][number] }[]) {
+    let answer: WriteManyAnswer;
+    try {
+      answer = await this.api.request<WriteManyAnswer>('POST', apiPaths.writeTasks(this.uid), {
+        writes: together.map(({ listed }) => listed),
+      } satisfies TaskWriteList);
+    } catch (error) {
+      if (this.closed) return false;
+      if (error instanceof ServerError && [400, 404, 405, 413].includes(error.status)) {
+        return this.send(together[0]!.write);
+      }
+      return this.failed(together[0]!.write, error);
+    }
+    if (this.closed) return false;
+    this.cameBack();
+    let waitFor: ServerError | null = null;
+    const results = Array.isArray(answer?.answers) ? answer.answers : [];
+    together.forEach(({ write }, index) => {
+      const result = results[index];
+      if (result !== undefined && 'revision' in result) return this.stored(write, result);
+      const error = new ServerError(
+        result?.error ?? 'The Brimwell server did not answer for this change.',
+        result?.status ?? 500,
+      );
+      if (mustWait(error)) waitFor ??= error;
+      else this.takeBack(write, error);
+    });
+    this.hooks.changed([]);
+    this.hooks.stateChanged();
+    if (waitFor === null) return true;
+    this.waitAfter(waitFor);
+    return false;
+  }
+
+  /** The write is stored: it leaves the device's queue, and its caller hears what was kept. */
+  private stored(write: PendingWrite, answer: WriteAnswer): void {
     write.revision = answer.revision;
     this.forgetQueued(write);
     this.tellKept(write, answer.kept ?? []);
     this.tell(write);
-    this.hooks.changed([]);
-    this.hooks.stateChanged();
+  }
+
+  /** A request of this write failed; false when sending has to stop for now. */
+  private failed(write: PendingWrite, error: unknown): boolean {
+    if (mustWait(error)) {
+      this.waitAfter(error);
+      return false;
+    }
+    if (error instanceof ServerError && error.status === 401) {
+      // Writes just made are refused with the session; those already waiting on the device stay
+      // there for this account and go out when it signs in again.
+      for (const entry of this.pending) {
+        if (entry.revision === null && !entry.waiting) this.takeBack(entry, error);
+      }
+      this.hooks.sessionEnded();
+      return false;
+    }
+    this.takeBack(write, error);
     return true;
   }
 
@@ -347,6 +427,23 @@ export class Outbox {
     if (this.retry.timer !== null) clearTimeout(this.retry.timer);
     this.retry.timer = null;
   }
+}
+
+/** What one write-many request carries at most, in characters of JSON. */
+const writeManyBytes = 1024 * 1024;
+
+/** A queued task write (PUT or PATCH of one task) as a write-many lists it; null for other writes. */
+function asListedTaskWrite(
+  request: QueuedWrite['request'],
+  tasksPath: string,
+): TaskWriteList['writes'][number] | null {
+  if ((request.method !== 'PUT' && request.method !== 'PATCH') || !request.path.startsWith(tasksPath)) {
+    return null;
+  }
+  const serial = decodeURIComponent(request.path.slice(tasksPath.length));
+  if (request.method === 'PUT') return { serial, document: request.body as DocumentMap };
+  const { from, document } = request.body as TaskWrite;
+  return { serial, from, document };
 }
 
 /** The document after the change: a whole write replaces it, a change of fields lays them over it. */
