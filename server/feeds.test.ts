@@ -61,6 +61,7 @@ describe('live feeds', () => {
     const writes: Promise<void>[] = [];
     for (let version = 1; version <= 30; version++) {
       writes.push(tasks.upsert(new Task('T-2026-001', { title: `v${version}` })));
+      await endOfTurn();
       // Already in the snapshot the feed gave while the write was being sent.
       expect(titleOf(onPhone.latest!, 'T-2026-001')).toBe(`v${version}`);
     }
@@ -81,6 +82,7 @@ describe('live feeds', () => {
     await onPhone.until((c) => c.tasks.length === 1, 'the stored task');
 
     const refused = tasks.upsert(new Task('T-2026-x/../1', { title: 'Bad serial' }));
+    await endOfTurn();
     expect(onPhone.latest!.documentIds).toContain('T-2026-x/../1');
     await expect(refused).rejects.toThrow(/not a task serial/);
     expect(onPhone.latest!.documentIds).toEqual(['T-2026-001']);
@@ -179,3 +181,8 @@ describe('live feeds', () => {
     await Promise.all(recorders.map((recorder) => recorder.subscription.cancel()));
   });
 });
+
+/** Writes made in one turn are shown together at its end: what is done before any answer can come. */
+async function endOfTurn(): Promise<void> {
+  for (let step = 0; step < 10; step += 1) await Promise.resolve();
+}

@@ -45,4 +45,35 @@ describe('the account channel', () => {
     expect(seen.every((titles) => titles['T-2026-001'] === 'Newer')).toBe(true);
     channel.close();
   });
+
+  it('shows writes made together once, however many there are', async () => {
+    const api = feedOf([
+      { type: 'approval', revision: 1, approved: true },
+      { type: 'tasks', revision: 1, documents: [] },
+      { type: 'settings', revision: 1, data: null },
+    ]);
+    const channel = new AccountChannel(api, 'u1', new MemoryOfflineQueue(), hooks);
+    const sizes: number[] = [];
+    let resolve: () => void = () => {};
+    const loaded = new Promise<void>((r) => (resolve = r));
+    channel.watchTasks((collection: TaskCollection) => {
+      sizes.push(collection.tasks.length);
+      resolve();
+    });
+    await loaded;
+    for (let n = 1; n <= 200; n += 1) {
+      const task = new Task(`T-2026-${String(n).padStart(3, '0')}`, { title: `Imported ${n}` });
+      const change = { from: null, document: task.toJson() };
+      channel
+        .write(
+          { tasks: new Map([[task.serial, change]]) },
+          { method: 'PUT', path: `/api/users/u1/tasks/${task.serial}`, body: task.toJson() },
+        )
+        .catch(() => {}); // the server here never answers; closing the channel ends the writes
+    }
+    await new Promise((r) => setTimeout(r, 20));
+    // One view of the 200 writes, not 200 ever longer ones.
+    expect(sizes).toEqual([0, 200]);
+    channel.close();
+  });
 });

@@ -73,6 +73,8 @@ export class AccountChannel {
   private readonly shown = new ShownTasks();
   private connection: FeedConnection | null = null;
   private feedBroken = false;
+  /** A delivery of the tasks is due at the end of this turn's synchronous work. */
+  private tasksDue = false;
   private brokenLoads = 0;
   /** Why the list cannot be loaded, in words for the user; null while it loads. */
   private loadProblem: string | null = null;
@@ -336,8 +338,14 @@ export class AccountChannel {
     return this.shown.refresh(ids, (id) => this.outbox.latest(id, this.tasks?.get(id)));
   }
 
+  /** Changes made together (an import's batch, a batch action) reach the watchers once, together. */
   private deliverTasks(): void {
-    this.taskWatchers.deliver(() => this.shown.view());
+    if (this.tasksDue) return;
+    this.tasksDue = true;
+    queueMicrotask(() => {
+      this.tasksDue = false;
+      this.taskWatchers.deliver(() => this.shown.view());
+    });
   }
 
   private deliverSettings(): void {
