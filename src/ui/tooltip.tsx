@@ -15,6 +15,7 @@ import { createPortal } from 'react-dom';
 /** The handlers the tooltip adds to its control; each runs the control's own first. */
 interface ControlProps {
   'aria-label'?: string;
+  'aria-keyshortcuts'?: string;
   onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
   onPointerLeave?: (event: PointerEvent<HTMLElement>) => void;
   onPointerDown?: (event: PointerEvent<HTMLElement>) => void;
@@ -34,9 +35,19 @@ const edge = 8;
 /**
  * A control's name in a small label: shown while a mouse rests on it, while the keyboard focus is
  * on it, and after a touch is held on it. It is also the control's accessible name unless the
- * control has one. The label never takes a tap: what lies under it stays usable.
+ * control has one. The label never takes a tap: what lies under it stays usable. A control with a
+ * key of its own shows the key after its name, as "New task (N)".
  */
-export function Tooltip({ title, children }: { title: string; children: ReactElement<ControlProps> }) {
+export function Tooltip({
+  title,
+  shortcut,
+  children,
+}: {
+  title: string;
+  /** The key that does what the control does, when there is one. */
+  shortcut?: string | undefined;
+  children: ReactElement<ControlProps>;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -61,6 +72,7 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
   // eslint-disable-next-line react-hooks/refs
   const control = cloneElement(children, {
     'aria-label': own['aria-label'] ?? title,
+    'aria-keyshortcuts': shortcut ?? own['aria-keyshortcuts'],
     onPointerEnter: (event: PointerEvent<HTMLElement>) => {
       own.onPointerEnter?.(event);
       const target = event.currentTarget;
@@ -96,7 +108,11 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
   return (
     <>
       {control}
-      {anchor !== null && createPortal(<Label anchor={anchor} title={title} />, document.body)}
+      {anchor !== null &&
+        createPortal(
+          <Label anchor={anchor} title={shortcut === undefined ? title : `${title} (${shortcut})`} />,
+          document.body,
+        )}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useMemo, type CSSProperties } from 'react';
 import { css, withOpacity } from '../../theme/color-hex';
 import { doneRowTint } from '../../theme/eisenhower-colors';
@@ -21,6 +21,8 @@ export interface ListColors {
   selected: string;
   focus: string;
   divider: string;
+  /** Behind a searched word in a title. */
+  mark: string;
   of(important: boolean, urgent: boolean): string;
   doneStyle(style: CSSProperties, done: boolean): CSSProperties;
 }
@@ -48,6 +50,7 @@ export function useListColors(): ListColors {
       selected: palette.action.selected,
       focus: palette.primary.main,
       divider: palette.divider,
+      mark: alpha(palette.primary.main, 0.35),
       of: (important, urgent) => css(live.of(important, urgent)),
       doneStyle: (style, done) => live.doneStyle(style, done),
     };

@@ -1,5 +1,9 @@
 /** The help marks of the list screen's own controls: title and text of each. */
 export const listHelp = {
+  search: {
+    title: 'Search',
+    text: 'Opens a search field. The typed words are looked for in titles and notes, ignoring case and accents (“cafe” finds “Café”); every word must match. The search narrows what the chips and filters show, in the list and in 4Q, and the matches are highlighted in the titles. Escape, Back or the arrow clears and closes it. On a desktop, / opens it and ? lists every keyboard shortcut.',
+  },
   sort: {
     title: 'Sort',
     text: 'Opens a drag list of task attributes. Higher rows win first when ordering the list and when scoring 4Q pane size. Boolean keys put “has this” above “does not.” Deadline and Reminder sort soonest first (missing dates last). Title is A–Z. Serial is the last tie-break. Magenta icon means the order is not the factory default. Long-press asks to reset to Both → Urgent → Important → Neither → Deadline → Reminder → Place → Notes → Done → Title.',

@@ -2,25 +2,29 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
 import Switch from '@mui/material/Switch';
 import HelpIcon from '@mui/icons-material/Help';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import KeyboardIcon from '@mui/icons-material/KeyboardOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useBackCloses } from '../../ui/back-closes';
 
-export type MenuChoice = 'settings' | 'helpMode' | 'how' | 'out';
+export type MenuChoice = 'settings' | 'helpMode' | 'how' | 'shortcuts' | 'out';
 
-/** The app bar's "More" menu. */
+/** The app bar's "More" menu; on a desktop it also lists the keyboard shortcuts. */
 export function ListMenu({
   anchor,
   helpMode,
+  shortcuts,
   onChoose,
   onClose,
 }: {
   anchor: HTMLElement;
   helpMode: boolean;
+  shortcuts: boolean;
   onChoose: (choice: MenuChoice) => void;
   onClose: () => void;
 }) {
@@ -45,6 +49,17 @@ export function ListMenu({
         </ListItemIcon>
         <ListItemText>How to use the app?</ListItemText>
       </MenuItem>
+      {shortcuts && (
+        <MenuItem onClick={() => onChoose('shortcuts')} aria-keyshortcuts="?">
+          <ListItemIcon>
+            <KeyboardIcon />
+          </ListItemIcon>
+          <ListItemText>Keyboard shortcuts</ListItemText>
+          <Typography variant="body2" sx={{ color: 'text.secondary', ml: 2 }} aria-hidden>
+            ?
+          </Typography>
+        </MenuItem>
+      )}
       <MenuItem onClick={() => onChoose('out')}>
         <ListItemIcon>
           <LogoutIcon />

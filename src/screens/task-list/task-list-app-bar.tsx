@@ -5,10 +5,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import GridViewIcon from '@mui/icons-material/GridView';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SearchIcon from '@mui/icons-material/Search';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SortIcon from '@mui/icons-material/Sort';
 import ViewListIcon from '@mui/icons-material/ViewList';
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { BrimwellAppBar } from '../../ui/app-bar';
 import { HelpHint } from '../../ui/help/help-hint';
 import { inLayer, lazyPart } from '../../ui/lazy-part';
@@ -16,6 +17,8 @@ import { ConnectionMark } from '../../ui/connection-mark';
 import { Wordmark } from '../../ui/wordmark';
 import { listHelp } from './list-help';
 import type { ListColors } from './list-colors';
+import { SearchBar, SearchField } from './search-field';
+import { shortcutKeys } from './use-list-shortcuts';
 import { usePress } from './use-press';
 
 import type { MenuChoice } from './list-menu';
@@ -41,20 +44,47 @@ export interface NormalBarProps {
   onToggleView: () => void;
   onLongToggleView: () => void;
   onMenu: (choice: MenuChoice) => void;
+  search: BarSearch;
+  searchInputRef: Ref<HTMLInputElement>;
+  searchButtonRef: Ref<HTMLButtonElement>;
+  /** The bar is wide enough to hold the search field beside its buttons. */
+  wide: boolean;
+  /** Keys work here (a desktop): the tooltips name them and the menu lists them. */
+  shortcuts: boolean;
   /** The list's scroller, which scrolls under the bar. */
   scrollTarget: HTMLElement | null;
   /** Where the first-run tour finds the bar's controls. */
   tourAnchors?: Partial<Record<'sort' | 'filters' | 'view' | 'menu', (element: Element | null) => void>>;
 }
 
-/** The app bar while nothing is selected: wordmark, Sort, Filters, view toggle and the menu. */
-export function NormalBar(props: NormalBarProps) {
-  const { colors, quadView } = props;
+/** The search as the bar shows it: the button while closed, the field while open. */
+export interface BarSearch {
+  open: boolean;
+  value: string;
+  onChange: (value: string) => void;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+/** The app bar while nothing is selected: wordmark, Search, Sort, Filters, view toggle and the menu. */
+export function NormalBar({ searchInputRef, searchButtonRef, ...props }: NormalBarProps) {
+  const { colors, quadView, search, shortcuts } = props;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (choice: MenuChoice) => {
     if (choice !== 'helpMode') setMenuAnchor(null);
     props.onMenu(choice);
   };
+  const key = (which: keyof typeof shortcutKeys) => (shortcuts ? shortcutKeys[which] : undefined);
+  if (search.open && !props.wide)
+    return (
+      <SearchBar
+        scrollTarget={props.scrollTarget}
+        value={search.value}
+        onChange={search.onChange}
+        onClose={search.onClose}
+        inputRef={searchInputRef}
+      />
+    );
   return (
     <BrimwellAppBar
       scrollTarget={props.scrollTarget}
@@ -62,6 +92,23 @@ export function NormalBar(props: NormalBarProps) {
       actions={
         <>
           <ConnectionMark />
+          {search.open ? (
+            <SearchField
+              value={search.value}
+              onChange={search.onChange}
+              onClose={search.onClose}
+              inputRef={searchInputRef}
+              cross="close"
+            />
+          ) : (
+            <HelpHint {...listHelp.search}>
+              <Tooltip title="Search" shortcut={key('search')}>
+                <IconButton ref={searchButtonRef} aria-label="Search" onClick={search.onOpen}>
+                  <SearchIcon />
+                </IconButton>
+              </Tooltip>
+            </HelpHint>
+          )}
           <HelpHint {...listHelp.sort} anchorRef={props.tourAnchors?.sort}>
             <PressButton label="Sort" onTap={props.onSort} onLongPress={props.onResetSort}>
               <SortIcon sx={props.sortCustom ? { color: colors.both } : undefined} />
@@ -91,6 +138,7 @@ export function NormalBar(props: NormalBarProps) {
           <HelpHint {...listHelp.view} anchorRef={props.tourAnchors?.view}>
             <PressButton
               label={quadView ? 'List view' : '4-quadrant view'}
+              shortcut={key('toggleView')}
               onTap={props.onToggleView}
               onLongPress={props.onLongToggleView}
             >
@@ -115,6 +163,7 @@ export function NormalBar(props: NormalBarProps) {
             <ListMenu
               anchor={menuAnchor}
               helpMode={props.helpMode}
+              shortcuts={shortcuts}
               onChoose={choose}
               onClose={() => setMenuAnchor(null)}
             />
@@ -162,18 +211,20 @@ export function SelectionBar({
 /** An app bar button with a long-press; Shift+Enter or the context-menu key is the keyboard's. */
 function PressButton({
   label,
+  shortcut,
   onTap,
   onLongPress,
   children,
 }: {
   label: string;
+  shortcut?: string | undefined;
   onTap: () => void;
   onLongPress: () => void;
   children: ReactNode;
 }) {
   const press = usePress({ onTap, onLongPress });
   return (
-    <Tooltip title={label}>
+    <Tooltip title={label} shortcut={shortcut}>
       <IconButton aria-label={label} {...press}>
         {children}
       </IconButton>

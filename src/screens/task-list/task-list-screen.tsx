@@ -3,6 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { Tooltip } from '../../ui/tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Theme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import {
   startTransition,
@@ -18,6 +20,7 @@ import { useApp } from '../../app/app-context';
 import { useNavigation } from '../../app/navigation';
 import { watchClockChange } from '../../data/task-list/clock-watch';
 import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
+import { applySearch, searchWords } from '../../data/task-list/search';
 import {
   defaultSortStack,
   itemScore,
@@ -42,10 +45,17 @@ import { useUnsavedDraftOffer } from '../task-edit/unsaved-draft-offer';
 import { useListColors } from './list-colors';
 import { listHelp } from './list-help';
 import { confirmClearFilters, confirmResetSort } from './list-questions';
+import { matchCountText, screenReaderOnly } from './search-field';
 import { ListMenu, NormalBar, SelectionBar, type MenuChoice } from './task-list-app-bar';
 import { shownTitle, type RowActions, type SwipeDirection } from './task-row';
 import { focusRow, TaskRows } from './task-rows';
 import { TourAnchors, useAppTour } from './use-app-tour';
+import {
+  shortcutKeys,
+  useFinePointer,
+  useListShortcuts,
+  type ListShortcutActions,
+} from './use-list-shortcuts';
 
 // Pushed screens, sheets and the quadrant view load when first wanted, not with the list.
 const HelpGuideScreen = lazyPart(
@@ -62,6 +72,9 @@ const FilterSheet = lazyPart(() => import('./filter-sheet').then((module) => mod
 const SortSheet = lazyPart(() => import('./sort-sheet').then((module) => module.SortSheet), {
   frame: inLayer,
 });
+const ShortcutsSheet = lazyPart(() => import('./shortcuts-sheet').then((module) => module.ShortcutsSheet), {
+  frame: inLayer,
+});
 const MatrixView = lazyPart(() => import('./matrix-view').then((module) => module.MatrixView), {
   loading: <Spinner />,
 });
@@ -69,7 +82,7 @@ const MatrixView = lazyPart(() => import('./matrix-view').then((module) => modul
 /** What a user is likely to open next from the list; fetched once the list shows and the page idles. */
 const likelyNext = [TaskEditScreen, pickerDialogs, FilterSheet, SortSheet, ListMenu, MatrixView];
 
-type Sheet = 'filters' | 'sort';
+type Sheet = 'filters' | 'sort' | 'shortcuts';
 
 /** The main screen: the account's live tasks as a list or as four quadrant panes. */
 export function TaskListScreen() {
@@ -116,10 +129,41 @@ export function TaskListScreen() {
   useEffect(() => watchClockChange(live, () => setClockTurn((turn) => turn + 1)), [live, clockTurn]);
   // A chip shows its tap at once; the list follows right after, not in the same frame (as a sort drop).
   const listFilters = useDeferredValue(filters);
-  const shown = useMemo(() => {
+  const filtered = useMemo(() => {
     void clockTurn;
     return order.shown(live, listFilters, sortStack);
   }, [order, live, listFilters, sortStack, clockTurn]);
+  // The typed search lives in memory like the filters; the field shows each key at once, the list follows.
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const listQuery = useDeferredValue(query);
+  const words = useMemo(() => searchWords(listQuery), [listQuery]);
+  const shown = useMemo(() => applySearch(filtered, words), [filtered, words]);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const searchButton = useRef<HTMLButtonElement>(null);
+  /** Set when the search closes from its own field, so the focus goes back to the Search button. */
+  const focusSearchButton = useRef(false);
+  const openSearch = useCallback(() => {
+    setSearchOpen(true);
+    searchInput.current?.focus();
+  }, []);
+  const closeSearch = useCallback(() => {
+    const active = document.activeElement;
+    focusSearchButton.current =
+      active === null || active === document.body || active.closest('[role="search"]') !== null;
+    setQuery('');
+    setSearchOpen(false);
+  }, []);
+  useBackCloses(searchOpen, closeSearch);
+  useEffect(() => {
+    if (searchOpen) searchInput.current?.focus();
+    else if (focusSearchButton.current) {
+      focusSearchButton.current = false;
+      searchButton.current?.focus();
+    }
+  }, [searchOpen]);
+  const wideBar = useMediaQuery((theme: Theme) => theme.breakpoints.up('sm'));
+  const finePointer = useFinePointer();
   const shownNow = useRef(shown);
   useLayoutEffect(() => {
     shownNow.current = shown;
@@ -278,6 +322,7 @@ export function TaskListScreen() {
         ),
         { title: 'How to use the app?' },
       );
+    else if (choice === 'shortcuts') openSheet('shortcuts');
     else if (choice === 'out') void signOut();
   };
 
@@ -286,10 +331,47 @@ export function TaskListScreen() {
     showPlainList: () => {
       setQuadView(false);
       setSelected(emptySelection);
+      closeSearch();
     },
     locate: (target) => (target === 'add' ? newTaskArea : tourAnchors.locate(target)),
     showMessage,
   });
+
+  const rowOf = (serial: string) => shownNow.current.find((task) => task.serial === serial);
+  const shortcutActions: ListShortcutActions = {
+    newTask: () => {
+      if (!selecting) void open(null);
+    },
+    search: openSearch,
+    toggleView,
+    move: (step, from) => {
+      const area = contentArea.current;
+      const tasks = shownNow.current;
+      if (quadView || area === null || tasks.length === 0) return false;
+      const index = from === null ? -1 : tasks.findIndex((task) => task.serial === from);
+      if (index === -1) {
+        focusRow(area, null);
+        return true;
+      }
+      const next = tasks[Math.min(Math.max(index + step, 0), tasks.length - 1)]!;
+      focusRow(area, next.serial);
+      return true;
+    },
+    select: (serial) => {
+      const task = rowOf(serial);
+      if (task !== undefined) (selecting ? actions.toggle : actions.select)(task);
+    },
+    markDone: (serial) => {
+      const task = rowOf(serial);
+      if (task !== undefined && !selecting) actions.swipe(task, 'right');
+    },
+    remove: (serial) => {
+      const task = rowOf(serial);
+      if (task !== undefined && !selecting) actions.swipe(task, 'left');
+    },
+    showShortcuts: () => openSheet('shortcuts'),
+  };
+  useListShortcuts(contentArea, shortcutActions, finePointer && store.ready && store.bound);
 
   let content;
   // An approved account's store is about to bind: until it has, nothing made here could be kept.
@@ -299,7 +381,11 @@ export function TaskListScreen() {
   else if (shown.length === 0)
     content = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography variant="body1">No tasks in this filter.</Typography>
+        <Typography variant="body1">
+          {words.length > 0 && filtered.length > 0
+            ? 'No tasks match the search.'
+            : 'No tasks in this filter.'}
+        </Typography>
       </Box>
     );
   else
@@ -309,6 +395,7 @@ export function TaskListScreen() {
         selected={selected}
         colors={colors}
         actions={actions}
+        words={words}
         scrollerRef={setRowsScroller}
       />
     );
@@ -337,6 +424,17 @@ export function TaskListScreen() {
           onToggleView={toggleView}
           onLongToggleView={longToggleView}
           onMenu={chooseMenu}
+          search={{
+            open: searchOpen,
+            value: query,
+            onChange: setQuery,
+            onOpen: openSearch,
+            onClose: closeSearch,
+          }}
+          searchInputRef={searchInput}
+          searchButtonRef={searchButton}
+          wide={wideBar}
+          shortcuts={finePointer}
           scrollTarget={rowsScroller}
           tourAnchors={tourAnchors.ref}
         />
@@ -357,6 +455,9 @@ export function TaskListScreen() {
         {selecting && <BatchRow colors={colors} onApply={batchApply} onDelete={() => void batchDelete()} />}
         <FilterChips filters={filters} onChange={setFilters} anchorRef={tourAnchors.ref.chips} />
         {content}
+        <Box role="status" sx={screenReaderOnly}>
+          {searchOpen && words.length > 0 && store.ready ? matchCountText(shown.length) : ''}
+        </Box>
       </Box>
       {!selecting && store.bound && (
         <HelpHint
@@ -370,7 +471,7 @@ export function TaskListScreen() {
             transition: (theme) => theme.transitions.create('transform'),
           }}
         >
-          <Tooltip title="New task">
+          <Tooltip title="New task" shortcut={finePointer ? shortcutKeys.newTask : undefined}>
             <Fab
               aria-label="New task"
               onClick={() => void open(null)}
@@ -389,6 +490,9 @@ export function TaskListScreen() {
           filters={filters}
           onChange={setFilters}
         />
+      )}
+      {sheetsUsed.has('shortcuts') && (
+        <ShortcutsSheet open={sheet === 'shortcuts'} onClose={() => setSheet(null)} />
       )}
       {sheetsUsed.has('sort') && (
         <SortSheet

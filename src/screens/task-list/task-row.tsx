@@ -5,7 +5,8 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import StrikethroughSIcon from '@mui/icons-material/StrikethroughS';
-import { memo, useRef, useState } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
+import { titleMatches } from '../../data/task-list/search';
 import type { Task } from '../../models/task';
 import { HelpHint } from '../../ui/help/help-hint';
 import type { ListColors } from './list-colors';
@@ -23,6 +24,26 @@ export type SwipeDirection = 'right' | 'left';
 /** The title as the list shows it. */
 export function shownTitle(task: Task): string {
   return task.title.trim() || 'Untitled';
+}
+
+/** The shown title with the searched words marked in it. */
+export function markedTitle(task: Task, words: readonly string[]): ReactNode {
+  const title = shownTitle(task);
+  if (words.length === 0 || task.title.trim() === '') return title;
+  // The matches are found in the stored title; the list shows it trimmed.
+  const lead = task.title.length - task.title.trimStart().length;
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const range of titleMatches(task, words)) {
+    const start = Math.max(range.start - lead, at);
+    const end = Math.min(range.end - lead, title.length);
+    if (end <= start) continue;
+    if (start > at) parts.push(title.slice(at, start));
+    parts.push(<mark key={start}>{title.slice(start, end)}</mark>);
+    at = end;
+  }
+  if (at < title.length) parts.push(title.slice(at));
+  return parts;
 }
 
 /** Serial, quadrant, and the deadline, reminder and place when set. */
@@ -47,6 +68,8 @@ interface TaskRowProps {
   selected: boolean;
   colors: ListColors;
   actions: RowActions;
+  /** The searched words, marked in the title. */
+  words: readonly string[];
   /** Offset of the row from the top of the list. */
   top: number;
 }
@@ -61,6 +84,7 @@ export const TaskRow = memo(function TaskRow({
   selected,
   colors,
   actions,
+  words,
   top,
 }: TaskRowProps) {
   const front = useRef<HTMLDivElement>(null);
@@ -68,7 +92,6 @@ export const TaskRow = memo(function TaskRow({
   // The icons behind the row are built at its first swipe: most rows are never swiped.
   const [swiped, setSwiped] = useState(false);
   const quadrant = colors.of(task.important, task.urgent);
-  const title = shownTitle(task);
 
   const slide = (offset: number, animate: boolean) => {
     const row = front.current;
@@ -137,7 +160,7 @@ export const TaskRow = memo(function TaskRow({
           )}
           <div className="task-row-text">
             <span className="task-row-title" style={doneLook}>
-              {title}
+              {markedTitle(task, words)}
             </span>
             <span className="task-row-meta" style={doneLook}>
               {metaLine(task)}
@@ -220,6 +243,11 @@ export const TaskRowStyles = memo(function TaskRowStyles({ colors }: { colors: L
           display: 'block',
           fontWeight: 400,
           ...ellipsis,
+          '& mark': {
+            color: 'inherit',
+            backgroundColor: colors.mark,
+            borderRadius: 2,
+          },
         },
         '.task-row-meta': {
           ...theme.typography.caption,

@@ -6,6 +6,8 @@ import type { Task } from '../../models/task';
 import type { ListColors } from './list-colors';
 import { rowHeight, TaskRow, TaskRowStyles, type RowActions } from './task-row';
 
+const noWords: readonly string[] = [];
+
 /** Rows beyond the visible ones that are built ahead, so Tab and fast flicks find them ready. */
 const overscan = 8;
 
@@ -34,12 +36,15 @@ export const TaskRows = memo(function TaskRows({
   selected,
   colors,
   actions,
+  words = noWords,
   scrollerRef,
 }: {
   tasks: readonly Task[];
   selected: ReadonlySet<string>;
   colors: ListColors;
   actions: RowActions;
+  /** The searched words, marked in each title. */
+  words?: readonly string[];
   /** The scrolling box, for the app bar that the rows scroll under. */
   scrollerRef?: Ref<HTMLDivElement>;
 }) {
@@ -74,6 +79,7 @@ export const TaskRows = memo(function TaskRows({
               selected={selected.has(task.serial)}
               colors={colors}
               actions={actions}
+              words={words}
               top={item.start}
             />
           );
