@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import type { Ref } from 'react';
+import type { ChangeEvent, Ref } from 'react';
 import { BrimwellAppBar } from '../../ui/app-bar';
 import { Tooltip } from '../../ui/tooltip';
 
@@ -45,25 +44,32 @@ export function SearchField({
       })}
     >
       <SearchIcon aria-hidden sx={{ color: 'text.secondary', flexShrink: 0 }} />
-      <InputBase
-        inputRef={inputRef}
+      {/* A plain input: the field needs none of a text field's label and outline machinery. */}
+      <Box
+        component="input"
+        ref={inputRef}
+        type="search"
         value={value}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
         placeholder="Search tasks"
+        aria-label="Search tasks"
         autoComplete="off"
-        inputProps={{
-          'aria-label': 'Search tasks',
-          type: 'search',
-          enterKeyHint: 'search',
-          spellCheck: false,
-        }}
-        sx={{
+        enterKeyHint="search"
+        spellCheck={false}
+        sx={(theme) => ({
           flex: 1,
           minWidth: 0,
-          typography: 'body1',
+          height: '100%',
+          p: 0,
+          border: 0,
+          outline: 'none',
+          bgcolor: 'transparent',
+          color: 'text.primary',
+          ...theme.typography.body1,
+          '&::placeholder': { color: 'text.secondary', opacity: 1 },
           // The browser's own clear cross would sit beside ours.
-          '& input::-webkit-search-cancel-button': { display: 'none' },
-        }}
+          '&::-webkit-search-cancel-button': { display: 'none' },
+        })}
       />
       {cross === 'close' ? (
         <Tooltip title="Close search">

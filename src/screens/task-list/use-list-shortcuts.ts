@@ -55,7 +55,9 @@ const nonTextInputs = new Set(['checkbox', 'radio', 'button', 'submit', 'reset',
 
 /** A dialog, sheet, menu or the tour is open: keys belong to it. */
 function layerOpen(): boolean {
-  return document.querySelector('.MuiModal-root:not(.MuiModal-hidden), [aria-modal="true"]') !== null;
+  // A sheet kept mounted after it closed is still in the page, out of sight.
+  const layers = document.querySelectorAll<HTMLElement>('.MuiModal-root, [aria-modal="true"]');
+  return [...layers].some((layer) => layer.checkVisibility({ visibilityProperty: true }));
 }
 
 /**
