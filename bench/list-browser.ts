@@ -10,8 +10,8 @@ import { Task } from '../src/models/task';
 import { runOperator, spawnServer } from '../server/testing/harness';
 
 /**
- * The main screen in Chromium with 10,000 live tasks: a tap on each chip of the chip row and a sort
- * drop, each timed from the input to the next paint by the browser's Event Timing (the way INP
+ * The main screen in Chromium with 10,000 live tasks: a tap on each chip of the chip row, a sort
+ * drop and a keystroke in the search field, each timed from the input to the next paint by the browser's Event Timing (the way INP
  * counts an interaction), and the JavaScript the default build loads at start. Each beside the same
  * on a plain-DOM page of 10,000 virtualised rows drawn without React, measured in the same run.
  */
@@ -62,6 +62,8 @@ export async function listBrowserBench(): Promise<void> {
         .getByRole('button', { name: `${label} filter`, exact: false }),
     );
     const appDrop = await timeSortDrops(page);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const appKey = await timeKeystrokes(page, page.getByRole('searchbox', { name: 'Search tasks' }));
 
     const baseline = await context.newPage();
     await baseline.route(`${baselineOrigin}/**`, (route) =>
@@ -73,6 +75,7 @@ export async function listBrowserBench(): Promise<void> {
       baseline.getByRole('button', { name: label, exact: true }),
     );
     const baseDrop = await timeBaselineDrops(baseline);
+    const baseKey = await timeKeystrokes(baseline, baseline.getByRole('searchbox', { name: 'Search tasks' }));
 
     const line = (what: string, app: number, base: number, goal: number, unit: (v: number) => string) =>
       console.log(
@@ -81,6 +84,7 @@ export async function listBrowserBench(): Promise<void> {
     for (const key of chipKeys)
       line(`${filterLabel(key)} chip tap → next paint`, appChips[key], baseChips[key], interactionGoalMs, ms);
     line('sort drop → next paint', appDrop, baseDrop, interactionGoalMs, ms);
+    line('search keystroke → next paint', appKey, baseKey, interactionGoalMs, ms);
     line('initial JavaScript, gzip', initial.bytes, baselineScript, initialJsGoalKb * 1024, kb);
     console.log(
       `  initial JavaScript: the ${initial.files.length} scripts loaded until the list shows; Firebase code: ${initial.firebase ? 'YES' : 'none'}`,
@@ -216,6 +220,23 @@ async function timeSortDrops(page: Page): Promise<number> {
     durations.push(await timed(page, () => page.mouse.up(), dropEvents));
   }
   await page.keyboard.press('Escape');
+  return median(durations);
+}
+
+const keyEvents = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input'];
+
+/**
+ * The median keystroke in a search field: "task 12" typed and then erased, over and over, so the
+ * matches go from every task down to a few and back up again.
+ */
+async function timeKeystrokes(page: Page, field: Locator): Promise<number> {
+  await field.focus();
+  const cycle = [...'task 12'].map((key) => (key === ' ' ? 'Space' : key));
+  const keys = [...cycle, ...cycle.map(() => 'Backspace')];
+  const durations: number[] = [];
+  for (let i = 0; i < runs; i++)
+    durations.push(await timed(page, () => page.keyboard.press(keys[i % keys.length]!), keyEvents));
+  await field.fill('');
   return median(durations);
 }
 

@@ -1,6 +1,7 @@
 /* global document */
 // The same list without React or MUI: 10,000 tasks, five chips that filter them, a row of sort keys
-// whose drop re-sorts them, and only the rows in view built, as the app's list does. Everything the
+// whose drop re-sorts them, a search field that narrows them by the typed words in titles and notes,
+// and only the rows in view built, as the app's list does. Everything the
 // app's screen does beyond this is the cost of its toolkit.
 (() => {
   const rowHeight = 72;
@@ -18,8 +19,15 @@
       quadrant,
       done: random() < 0.2,
       due: random() < 0.4 ? random() : null,
+      notes: i % 4 === 0 ? 'notes' : '',
     };
   });
+  // Titles and notes folded once, as the app's search does.
+  const fold = (text) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  for (const task of tasks) task.folded = { title: fold(task.title), notes: fold(task.notes) };
+  let words = [];
+  const matches = (task) =>
+    words.every((word) => task.folded.title.includes(word) || task.folded.notes.includes(word));
   const modes = { both: 0, urgent: 0, important: 0, neither: 0, done: 2 }; // 0 ignore, 1 include, 2 exclude
   let stack = ['both', 'urgent', 'important', 'neither', 'done', 'title'];
   const has = (task, key) => (key === 'done' ? task.done : key === 'title' ? false : task.quadrant === key);
@@ -46,7 +54,8 @@
         (t) =>
           (included.length === 0 || included.includes(t.quadrant)) &&
           (modes.done !== 1 || t.done) &&
-          !excluded.some((k) => has(t, k)),
+          !excluded.some((k) => has(t, k)) &&
+          matches(t),
       )
       .sort(compare);
     rows.style.height = `${shown.length * rowHeight}px`;
@@ -113,5 +122,11 @@
     );
   };
   drawKeys();
+  document.getElementById('search').addEventListener('input', (event) => {
+    words = fold(event.target.value)
+      .split(/\s+/u)
+      .filter((word) => word !== '');
+    recompute();
+  });
   recompute();
 })();
