@@ -3,7 +3,8 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Task } from '../../models/task';
 import type { ListColors } from './list-colors';
-import type { RowActions } from './task-row';
+import { searchWords } from '../../data/task-list/search';
+import { markedTitle, type RowActions } from './task-row';
 import { focusRow, TaskRows } from './task-rows';
 
 afterEach(cleanup);
@@ -97,5 +98,31 @@ describe('focusRow', () => {
     focusRow(view.getByRole('main'), serial);
     const active = document.activeElement as HTMLElement;
     expect(active.dataset['serial'] ?? active.tagName).toBe(focused);
+  });
+});
+
+describe('markedTitle', () => {
+  const marks = (title: string, query: string) => {
+    const { container } = render(
+      <span>{markedTitle(new Task('T-2026-001', { title }), searchWords(query))}</span>,
+    );
+    return {
+      text: container.textContent,
+      marked: [...container.querySelectorAll('mark')].map((m) => m.textContent),
+    };
+  };
+  it.each<[string, string, string, string, string[]]>([
+    ['marks the words in the title as shown', 'Rig the rig', 'rig', 'Rig the rig', ['Rig', 'rig']],
+    [
+      'keeps the marks in place when the stored title has leading spaces',
+      '  Café bar ',
+      'bar',
+      'Café bar',
+      ['bar'],
+    ],
+    ['marks nothing in a title that only looks untitled', '   ', 'untitled', 'Untitled', []],
+    ['marks nothing without words', 'Rig', '', 'Rig', []],
+  ])('%s', (_, title, query, text, marked) => {
+    expect(marks(title, query)).toEqual({ text, marked });
   });
 });
