@@ -164,6 +164,12 @@ test('on a desktop every key works while nothing is typed into and nothing is op
   // Select and unselect.
   await page.keyboard.press('x');
   await expect(page.getByText('1 selected')).toBeVisible();
+  // The selection's app bar has no new-task, search or view button, and their keys wait too.
+  for (const key of ['n', '/', 'v']) await page.keyboard.press(key);
+  await expect(page.getByText('1 selected')).toBeVisible();
+  await expect(page.getByLabel('Title')).toHaveCount(0);
+  await expect(searchField(page)).toHaveCount(0);
+  await expect(row(page, 'Rig check')).toBeFocused();
   await page.keyboard.press('x');
   await expect(page.getByText('1 selected')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'New task', exact: true })).toBeVisible();

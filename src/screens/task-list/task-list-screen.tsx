@@ -338,12 +338,17 @@ export function TaskListScreen() {
   });
 
   const rowOf = (serial: string) => shownNow.current.find((task) => task.serial === serial);
+  // The keys of the buttons that the selection's app bar hides do nothing while selecting.
   const shortcutActions: ListShortcutActions = {
     newTask: () => {
       if (!selecting) void open(null);
     },
-    search: openSearch,
-    toggleView,
+    search: () => {
+      if (!selecting) openSearch();
+    },
+    toggleView: () => {
+      if (!selecting) toggleView();
+    },
     move: (step, from) => {
       const area = contentArea.current;
       const tasks = shownNow.current;
