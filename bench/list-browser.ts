@@ -63,7 +63,7 @@ export async function listBrowserBench(): Promise<void> {
     );
     const appDrop = await timeSortDrops(page);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
-    const appKey = await timeKeystrokes(page, page.getByRole('searchbox', { name: 'Search tasks' }));
+    const appKey = await timeKeystrokes(page, page.getByRole('searchbox', { name: 'Search tasks' }), 'main');
 
     const baseline = await context.newPage();
     await baseline.route(`${baselineOrigin}/**`, (route) =>
@@ -75,7 +75,11 @@ export async function listBrowserBench(): Promise<void> {
       baseline.getByRole('button', { name: label, exact: true }),
     );
     const baseDrop = await timeBaselineDrops(baseline);
-    const baseKey = await timeKeystrokes(baseline, baseline.getByRole('searchbox', { name: 'Search tasks' }));
+    const baseKey = await timeKeystrokes(
+      baseline,
+      baseline.getByRole('searchbox', { name: 'Search tasks' }),
+      '#scroller',
+    );
 
     const line = (what: string, app: number, base: number, goal: number, unit: (v: number) => string) =>
       console.log(
@@ -84,7 +88,8 @@ export async function listBrowserBench(): Promise<void> {
     for (const key of chipKeys)
       line(`${filterLabel(key)} chip tap → next paint`, appChips[key], baseChips[key], interactionGoalMs, ms);
     line('sort drop → next paint', appDrop, baseDrop, interactionGoalMs, ms);
-    line('search keystroke → next paint', appKey, baseKey, interactionGoalMs, ms);
+    line('search keystroke → next paint', appKey.paint, baseKey.paint, interactionGoalMs, ms);
+    line('search keystroke → list painted', appKey.list, baseKey.list, interactionGoalMs, ms);
     line('initial JavaScript, gzip', initial.bytes, baselineScript, initialJsGoalKb * 1024, kb);
     console.log(
       `  initial JavaScript: the ${initial.files.length} scripts loaded until the list shows; Firebase code: ${initial.firebase ? 'YES' : 'none'}`,
@@ -226,18 +231,38 @@ async function timeSortDrops(page: Page): Promise<number> {
 const keyEvents = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input'];
 
 /**
- * The median keystroke in a search field: "task 12" typed and then erased, over and over, so the
- * matches go from every task down to a few and back up again.
+ * Keystrokes in a search field: "task 12" typed and then erased, over and over, so the matches go
+ * from every task down to a few and back up again. Gives the median keystroke → next paint, and the
+ * median keystroke → the paint after the list under `listArea` last changed: the list may follow
+ * the field a frame later, and that wait is what a user sees.
  */
-async function timeKeystrokes(page: Page, field: Locator): Promise<number> {
+async function timeKeystrokes(
+  page: Page,
+  field: Locator,
+  listArea: string,
+): Promise<{ paint: number; list: number }> {
   await field.focus();
+  await page.evaluate((selector) => {
+    const clock = window as unknown as { keyAt: number; listAt: number };
+    document.addEventListener('keydown', () => (clock.keyAt = performance.now()), { capture: true });
+    new MutationObserver(() =>
+      requestAnimationFrame(() => setTimeout(() => (clock.listAt = performance.now()))),
+    ).observe(document.querySelector(selector)!, { subtree: true, childList: true, characterData: true });
+  }, listArea);
   const cycle = [...'task 12'].map((key) => (key === ' ' ? 'Space' : key));
   const keys = [...cycle, ...cycle.map(() => 'Backspace')];
-  const durations: number[] = [];
-  for (let i = 0; i < runs; i++)
-    durations.push(await timed(page, () => page.keyboard.press(keys[i % keys.length]!), keyEvents));
+  const paints: number[] = [];
+  const lists: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    paints.push(await timed(page, () => page.keyboard.press(keys[i % keys.length]!), keyEvents));
+    const { keyAt, listAt } = await page.evaluate(() => {
+      const clock = window as unknown as { keyAt: number; listAt: number };
+      return { keyAt: clock.keyAt, listAt: clock.listAt };
+    });
+    lists.push(listAt > keyAt ? listAt - keyAt : paints.at(-1)!);
+  }
   await field.fill('');
-  return median(durations);
+  return { paint: median(paints), list: median(lists) };
 }
 
 async function timeBaselineDrops(page: Page): Promise<number> {
