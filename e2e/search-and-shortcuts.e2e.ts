@@ -169,7 +169,7 @@ test('on a desktop every key works while nothing is typed into and nothing is op
   await expect(page.getByText('1 selected')).toBeVisible();
   await expect(page.getByLabel('Title')).toHaveCount(0);
   await expect(searchField(page)).toHaveCount(0);
-  await expect(row(page, 'Rig check')).toBeFocused();
+  await expect(list(page).getByRole('checkbox', { name: /^Rig check/ })).toBeFocused();
   await page.keyboard.press('x');
   await expect(page.getByText('1 selected')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'New task', exact: true })).toBeVisible();
