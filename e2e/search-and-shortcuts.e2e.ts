@@ -87,6 +87,9 @@ test('on a phone the search takes the app bar, finds words in titles and notes, 
   await searchField(page).fill('venue');
   await expect(pane(page, 'Both')).toContainText('Café load-in');
   await expect(pane(page, 'Neither')).toContainText('Venue walkthrough');
+  await expect(pane(page, 'Neither').locator('mark')).toHaveText(['Venue']);
+  await expect(pane(page, 'Both').locator('mark')).toHaveCount(0); // found in its notes
+  await checkScreen(page, 'search-four-quadrants');
   await expect(page.getByText('Rig check')).toHaveCount(0);
   await expect(announced(page)).toHaveText('2 tasks match');
   await page.getByRole('button', { name: 'Close search' }).click();

@@ -1,4 +1,4 @@
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useMemo, type CSSProperties } from 'react';
 import { css, withOpacity } from '../../theme/color-hex';
 import { doneRowTint } from '../../theme/eisenhower-colors';
@@ -27,6 +27,9 @@ export interface ListColors {
   doneStyle(style: CSSProperties, done: boolean): CSSProperties;
 }
 
+/** Behind a searched word, in the rows and on the quadrant cards. */
+export const searchMarkColor = (theme: Theme) => alpha(theme.palette.primary.main, 0.35);
+
 /** Share of the done tint behind a row swiped towards done. */
 const doneSwipeTint = 0.85;
 
@@ -50,7 +53,7 @@ export function useListColors(): ListColors {
       selected: palette.action.selected,
       focus: palette.primary.main,
       divider: palette.divider,
-      mark: alpha(palette.primary.main, 0.35),
+      mark: searchMarkColor(theme),
       of: (important, urgent) => css(live.of(important, urgent)),
       doneStyle: (style, done) => live.doneStyle(style, done),
     };

@@ -20,17 +20,26 @@ export interface MatrixViewProps {
   score: (task: Task) => number;
   /** The fixed two-by-two grid instead of the weighted split. */
   locked: boolean;
+  /** The searched words, marked in the cards' titles. */
+  words?: readonly string[];
 }
 
 /** The four-quadrant view: a locked 2×2 grid, or panes sized by their tasks' scores. */
-export function MatrixView({ tasks, open, score, locked }: MatrixViewProps) {
+export function MatrixView({ tasks, open, score, locked, words }: MatrixViewProps) {
   const colors = useEisenhowerColors();
   const { all, nonEmpty, empty } = useMemo(
     () => quadSpecs(tasks, score, (key) => colors[key]),
     [tasks, score, colors],
   );
   const pane = (spec: QuadSpec) => (
-    <Quad key={spec.key} label={spec.label} color={spec.color} tasks={spec.tasks} onOpen={open} />
+    <Quad
+      key={spec.key}
+      label={spec.label}
+      color={spec.color}
+      tasks={spec.tasks}
+      onOpen={open}
+      words={words}
+    />
   );
   if (locked) {
     return (

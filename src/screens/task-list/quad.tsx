@@ -15,6 +15,8 @@ import {
 } from '../../theme/color-hex';
 import { doneCardTint } from '../../theme/eisenhower-colors';
 import { useBrimwellTheme } from '../../theme/mui-theme';
+import { searchMarkColor } from './list-colors';
+import { markedTitle } from './task-row';
 
 export interface QuadProps {
   label: string;
@@ -25,7 +27,11 @@ export interface QuadProps {
   onOpen: (task: Task) => void;
   /** A chip: the header alone, as wide as its content, with no cards. */
   compact?: boolean;
+  /** The searched words, marked in the cards' titles. */
+  words?: readonly string[];
 }
+
+const noWords: readonly string[] = [];
 
 /** What the new-task button takes from the screen's bottom right corner: its margin, size and a gap. */
 export const newTaskButtonClearance = 16 + 56 + 8;
@@ -37,7 +43,7 @@ export const newTaskButtonClearance = 16 + 56 + 8;
 export const paneMinHeight = 2 + 36 + 60 + 8;
 
 /** A quadrant pane: tinted box, a header with its count and three-part bar, and the cards. */
-export function Quad({ label, color, tasks, onOpen, compact = false }: QuadProps) {
+export function Quad({ label, color, tasks, onOpen, compact = false, words = noWords }: QuadProps) {
   const look = useBrimwellTheme();
   const paneBackground = composite(withOpacity(color, 0.08), look.background);
   const title = `${label} (${tasks.length})`;
@@ -78,7 +84,7 @@ export function Quad({ label, color, tasks, onOpen, compact = false }: QuadProps
           <HeaderBar color={color} doneTint={look.colors.doneTint} />
         </Box>
       </Box>
-      {!compact && <Cards tasks={tasks} color={color} onOpen={onOpen} />}
+      {!compact && <Cards tasks={tasks} color={color} onOpen={onOpen} words={words} />}
     </Box>
   );
 }
@@ -104,10 +110,12 @@ function Cards({
   tasks,
   color,
   onOpen,
+  words,
 }: {
   tasks: readonly Task[];
   color: Argb;
   onOpen: (task: Task) => void;
+  words: readonly string[];
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
@@ -132,7 +140,7 @@ function Cards({
             data-index={item.index}
             sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
           >
-            <QuadCard task={tasks[item.index]} color={color} onOpen={onOpen} />
+            <QuadCard task={tasks[item.index]} color={color} onOpen={onOpen} words={words} />
           </Box>
         ))}
       </Box>
@@ -145,14 +153,15 @@ export const QuadCard = memo(function QuadCard({
   task,
   color,
   onOpen,
+  words = noWords,
 }: {
   task: Task;
   color: Argb;
   onOpen: (task: Task) => void;
+  words?: readonly string[];
 }) {
   const look = useBrimwellTheme();
   const { colors } = look;
-  const title = task.title.trim() || 'Untitled';
   return (
     <ButtonBase
       onClick={() => onOpen(task)}
@@ -184,9 +193,10 @@ export const QuadCard = memo(function QuadCard({
           overflow: 'hidden',
           overflowWrap: 'anywhere',
           typography: 'body2',
+          '& mark': { color: 'inherit', bgcolor: searchMarkColor, borderRadius: '2px' },
         }}
       >
-        {title}
+        {markedTitle(task, words)}
       </Box>
       <Box
         component="span"

@@ -382,7 +382,15 @@ export function TaskListScreen() {
   // An approved account's store is about to bind: until it has, nothing made here could be kept.
   if (!store.ready || !store.bound) content = <Spinner />;
   else if (quadView)
-    content = <MatrixView tasks={shown} open={openTask} score={score} locked={settings.data.quadLocked} />;
+    content = (
+      <MatrixView
+        tasks={shown}
+        open={openTask}
+        score={score}
+        locked={settings.data.quadLocked}
+        words={words}
+      />
+    );
   else if (shown.length === 0)
     content = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
