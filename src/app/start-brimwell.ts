@@ -6,7 +6,6 @@ import { ReminderService } from '../data/reminder-service';
 import { Session } from '../data/session';
 import { TaskStore } from '../data/task-store';
 import { createPlatform } from '../platform/create-platform';
-import { failureLine } from '../platform/debug-log';
 import type { Platform } from '../platform/platform';
 import { readBuildSettings, type BuildSettings } from './build-settings';
 
@@ -94,10 +93,9 @@ export async function startBrimwell(options: StartOptions = {}): Promise<Brimwel
   const platform = options.platform ?? (await createPlatform());
   platform.keyValue.setPrefix('brimwell.');
   const reminders = ReminderService.configure(platform);
-  const geoWatch = GeoWatch.configure(platform);
-  reminders
-    .init()
-    .catch((error: unknown) => platform.log.write(failureLine('Reminders init failed: ', error)));
+  const geoWatch = GeoWatch.configure({ location: platform.location, reminders, log: platform.log });
+  // Not waited for: it logs its own failure, and every sync tries again.
+  void reminders.init();
   const backend = await (options.createBackend ?? createBackend)(buildSettings, platform);
   const app = wireBrimwell({ buildSettings, platform, backend, reminders, geoWatch });
   await app.session.start();

@@ -43,7 +43,7 @@ export class CallLog {
         await super.start(source);
         add('geoWatch start');
       }
-    })({ ...fakePlatform(), log: this.log });
+    })({ ...fakePlatform(), reminders: { pingNow: async () => {} }, log: this.log });
   }
 
   /** Wraps a repository so that every call is recorded before it is passed on. */

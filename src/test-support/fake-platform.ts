@@ -4,7 +4,13 @@ import { MemoryOfflineQueue } from '../platform/offline-queue/offline-queue';
 import type { KeyValueStore } from '../platform/key-value/key-value-store';
 import { webAddress, type Launcher } from '../platform/launcher/launcher';
 import type { GeoPoint, LocationPermission, LocationService } from '../platform/location/location-service';
-import type { LocalNotification, LocalNotifications } from '../platform/notifications/local-notifications';
+import {
+  PastTimeError,
+  type LocalNotification,
+  type LocalNotifications,
+  type NotificationPermission,
+  type ScheduledNotification,
+} from '../platform/notifications/local-notifications';
 import type { Platform } from '../platform/platform';
 
 /** Keeps values in memory, under the prefix as the device would. */
@@ -34,25 +40,61 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Remembers what would be shown and scheduled, by id. */
+/**
+ * Remembers what would be shown and scheduled, by id, and each call the app made, as the device's
+ * plugin would take them: a schedule call with a time that has passed fails as a whole.
+ */
 export class FakeNotifications implements LocalNotifications {
   initialised = false;
+  /** Makes `init` fail, as a device without the notification service would. */
+  initError: Error | null = null;
+  granted: NotificationPermission = 'granted';
+  /** What the user answers when asked. */
+  answer: NotificationPermission = 'granted';
+  /** How often the user was asked. */
+  prompts = 0;
+  /** Ids the device refuses to schedule. */
+  readonly refused = new Set<number>();
   readonly shown: LocalNotification[] = [];
-  readonly scheduled = new Map<number, { notification: LocalNotification; at: number }>();
+  readonly scheduled = new Map<number, ScheduledNotification>();
+  /** Every call, in order: "init", "show", "schedule 12", "cancel 24". */
+  readonly calls: string[] = [];
 
   async init(): Promise<void> {
+    this.calls.push('init');
+    if (this.initError !== null) throw this.initError;
     this.initialised = true;
   }
 
+  async permission(): Promise<NotificationPermission> {
+    return this.granted;
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    if (this.granted === 'prompt') {
+      this.prompts++;
+      this.granted = this.answer;
+    }
+    return this.granted;
+  }
+
   async show(notification: LocalNotification): Promise<void> {
+    this.calls.push('show');
     this.shown.push(notification);
   }
 
-  async schedule(notification: LocalNotification, at: number): Promise<void> {
-    this.scheduled.set(notification.id, { notification, at });
+  async schedule(notifications: readonly ScheduledNotification[]): Promise<void> {
+    this.calls.push(`schedule ${notifications.length}`);
+    const now = Date.now();
+    for (const notification of notifications) {
+      if (notification.at <= now) throw new PastTimeError(notification.at);
+      if (this.refused.has(notification.id)) throw new Error(`id ${notification.id} refused`);
+    }
+    for (const { id, title, body, at } of notifications) this.scheduled.set(id, { id, title, body, at });
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
+    this.calls.push(`cancel ${ids.length}`);
     for (const id of ids) this.scheduled.delete(id);
   }
 }
@@ -64,13 +106,19 @@ export class FakeLocation implements LocationService {
   answer: LocationPermission = 'granted';
   enabled = true;
   position: GeoPoint | null = null;
+  /** How often the user was asked, and how often the position was read. */
+  prompts = 0;
+  reads = 0;
 
   async permission(): Promise<LocationPermission> {
     return this.granted;
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    if (this.granted === 'prompt') this.granted = this.answer;
+    if (this.granted === 'prompt') {
+      this.prompts++;
+      this.granted = this.answer;
+    }
     return this.granted;
   }
 
@@ -79,6 +127,7 @@ export class FakeLocation implements LocationService {
   }
 
   async currentPosition(): Promise<GeoPoint> {
+    this.reads++;
     if (this.granted !== 'granted' || !this.enabled || this.position === null) {
       throw new Error('Could not read the position: none set');
     }

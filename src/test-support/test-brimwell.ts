@@ -8,9 +8,10 @@ import { fakePlatform, type FakePlatform } from './fake-platform';
 
 /** A reminder service and a place watch of their own over a fake device: `new TaskStore(testServices())`. */
 export function testServices(platform: FakePlatform = fakePlatform()) {
+  const reminders = new ReminderService(platform);
   return {
-    reminders: new ReminderService(platform),
-    geoWatch: new GeoWatch(platform),
+    reminders,
+    geoWatch: new GeoWatch({ ...platform, reminders }),
     log: platform.log,
   };
 }

@@ -17,7 +17,8 @@ export interface LocationService {
   currentPosition(): Promise<GeoPoint>;
 }
 
-const earthRadiusMeters = 6_371_000;
+/** The equator's radius in metres: the sphere place reminders measure on. */
+const earthRadiusMeters = 6_378_137;
 
 /** The great-circle distance in metres (haversine). */
 export function distanceMeters(a: GeoPoint, b: GeoPoint): number {

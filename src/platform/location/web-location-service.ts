@@ -30,7 +30,8 @@ export class WebLocationService implements LocationService {
       navigator.geolocation.getCurrentPosition(
         ({ coords }) => resolve({ lat: coords.latitude, lng: coords.longitude }),
         (error) => reject(new Error(`Could not read the position: ${error.message}`)),
-        { enableHighAccuracy: true, timeout: 15_000, maximumAge: 30_000 },
+        // Medium accuracy: a place reminder's radius is at least 30 m, and a fine fix costs power.
+        { enableHighAccuracy: false, timeout: 15_000, maximumAge: 30_000 },
       );
     });
   }

@@ -1,39 +1,59 @@
-import type { LocalNotification, LocalNotifications } from './local-notifications';
+import {
+  PastTimeError,
+  type LocalNotification,
+  type LocalNotifications,
+  type NotificationPermission,
+  type ScheduledNotification,
+} from './local-notifications';
+import { DueQueue } from './long-timeout';
+import { consoleDebugLog, failureLine, type DebugLog } from '../debug-log';
 
 /**
- * The browser's Notification API. A browser has no alarm that outlives the page, so a scheduled
- * notification is a timer of the open page; the native adapter schedules with the system.
+ * The browser's Notification API, shown by the service worker when the page has one (a phone's
+ * browser shows notifications only that way) and by the page otherwise. A browser has no alarm that
+ * outlives the page, so scheduled notifications wait in the open page: one timer, for the earliest.
  */
 export class WebLocalNotifications implements LocalNotifications {
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly pending = new DueQueue<number, ScheduledNotification>((notification) =>
+    this.show(notification).catch((error: unknown) =>
+      this.log.write(failureLine('Brimwell notification failed: ', error)),
+    ),
+  );
+
+  constructor(private readonly log: DebugLog = consoleDebugLog) {}
 
   async init(): Promise<void> {
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      await Notification.requestPermission();
-    }
+    // Nothing to prepare, and nothing to ask: permission is asked when a reminder is first set.
   }
 
-  async show({ title, body }: LocalNotification): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    new Notification(title, { body });
+  async permission(): Promise<NotificationPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    const { permission } = Notification;
+    return permission === 'default' ? 'prompt' : permission;
   }
 
-  async schedule(notification: LocalNotification, at: number): Promise<void> {
-    await this.cancel([notification.id]);
-    const timer = setTimeout(
-      () => {
-        this.timers.delete(notification.id);
-        void this.show(notification);
-      },
-      Math.max(0, at - Date.now()),
-    );
-    this.timers.set(notification.id, timer);
+  async requestPermission(): Promise<NotificationPermission> {
+    if ((await this.permission()) === 'prompt') await Notification.requestPermission();
+    return this.permission();
+  }
+
+  async show({ id, title, body }: LocalNotification): Promise<void> {
+    if ((await this.permission()) !== 'granted') return;
+    // The id as tag: a notification replaces the one still on screen under its id.
+    const options: NotificationOptions = { body, tag: String(id) };
+    const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
+    if (registration) await registration.showNotification(title, options);
+    else new Notification(title, options);
+  }
+
+  async schedule(notifications: readonly ScheduledNotification[]): Promise<void> {
+    const now = Date.now();
+    const past = notifications.find((notification) => notification.at <= now);
+    if (past !== undefined) throw new PastTimeError(past.at);
+    for (const notification of notifications) this.pending.set(notification.id, notification);
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
-    for (const id of ids) {
-      clearTimeout(this.timers.get(id));
-      this.timers.delete(id);
-    }
+    for (const id of ids) this.pending.delete(id);
   }
 }
