@@ -13,8 +13,11 @@ import { placeHint, placeSubtitle, whenChoices } from '../../data/task-edit/edit
 import type { PlaceLookupState, TaskEditor } from '../../data/task-edit/task-editor';
 import { ChoiceSelect, SettingRow } from './time-rows';
 
-/** The place reminder: when it fires, the place's name with suggestions, and the pin. */
-export function PlaceSection({ editor }: { editor: TaskEditor }) {
+/**
+ * The place reminder: when it fires, the place's name with suggestions, and the pin.
+ * `onReminderSet` runs when the user turns the place reminder on.
+ */
+export function PlaceSection({ editor, onReminderSet }: { editor: TaskEditor; onReminderSet: () => void }) {
   const v = editor.values;
   return (
     <>
@@ -23,7 +26,10 @@ export function PlaceSection({ editor }: { editor: TaskEditor }) {
           label="When"
           choices={whenChoices}
           value={v.geoMode}
-          onChange={(geoMode) => editor.update({ geoMode })}
+          onChange={(geoMode) => {
+            editor.update({ geoMode });
+            if (geoMode !== 'none') onReminderSet();
+          }}
         />
       </SettingRow>
       {v.geoMode !== 'none' && (

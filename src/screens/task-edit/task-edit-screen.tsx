@@ -29,6 +29,7 @@ import { editServicesOf, type EditServices } from './edit-services';
 import { pickerDialogs } from './picker-part';
 import { PlaceSection } from './place-section';
 import { QuadrantBand } from './quadrant-band';
+import { askOnFirstReminder } from './reminder-permission';
 
 export interface TaskEditScreenProps {
   store: TaskStore;
@@ -147,6 +148,12 @@ export function TaskEditScreen({
     if (restored !== undefined) made.restore(restored);
     return made;
   });
+  const [onReminderSet] = useState(() =>
+    askOnFirstReminder(
+      () => app.reminders.ensurePermission(),
+      (text) => messages.show(text),
+    ),
+  );
   useObservable(editor);
   useEffect(() => editor.followStore(), [editor]);
   useKeptOnSessionEnd(editor);
@@ -232,8 +239,8 @@ export function TaskEditScreen({
         />
         <QuadrantBand editor={editor} />
         <DeadlineRow editor={editor} />
-        <ReminderRows editor={editor} />
-        <PlaceSection editor={editor} />
+        <ReminderRows editor={editor} onReminderSet={onReminderSet} />
+        <PlaceSection editor={editor} onReminderSet={onReminderSet} />
         <TextField
           label="Content"
           value={v.content}

@@ -101,13 +101,18 @@ export function ChoiceSelect<T extends string | number | null>({
   );
 }
 
-export function ReminderRows({ editor }: { editor: TaskEditor }) {
+/** `onReminderSet` runs after the user has picked a reminder time. */
+export function ReminderRows({ editor, onReminderSet }: { editor: TaskEditor; onReminderSet: () => void }) {
   const v = editor.values;
+  const pick = async () => {
+    await editor.pickReminder();
+    if (editor.values.remindAt !== null) onReminderSet();
+  };
   return (
     <>
       <SettingRow title="Reminder" subtitle={reminderSubtitle(v)}>
         {v.remindAt !== null && <ClearButton what="reminder" onClick={() => editor.clearReminder()} />}
-        <Button onClick={() => void editor.pickReminder()}>Set</Button>
+        <Button onClick={() => void pick()}>Set</Button>
       </SettingRow>
       {v.remindAt !== null && (
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
