@@ -1,6 +1,7 @@
 import { availabilityBench } from './availability';
 import { importBench } from './import';
 import { listBrowserBench } from './list-browser';
+import { reminderBench } from './reminders';
 import { signInBench } from './sign-ins';
 import { taskListBench } from './task-list';
 import { taskReadBench } from './task-reads';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('--import')) return importBench();
   taskReadBench();
   taskListBench();
+  await reminderBench();
   if (process.argv.includes('--quick')) return;
   await signInBench();
   await availabilityBench();
