@@ -31,7 +31,8 @@ export class WebLocationService implements LocationService {
         ({ coords }) => resolve({ lat: coords.latitude, lng: coords.longitude }),
         (error) => reject(new Error(`Could not read the position: ${error.message}`)),
         // Medium accuracy: a place reminder's radius is at least 30 m, and a fine fix costs power.
-        { enableHighAccuracy: false, timeout: 15_000, maximumAge: 30_000 },
+        // A fresh fix each time: a remembered one would hide an arrival since it was taken.
+        { enableHighAccuracy: false, timeout: 15_000, maximumAge: 0 },
       );
     });
   }
