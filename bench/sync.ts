@@ -8,10 +8,11 @@ import Database from 'better-sqlite3';
 import { cookieJarFetch } from '../src/backend/embedded/cookie-jar';
 import { createEmbeddedBackend } from '../src/backend/embedded/embedded-backend';
 import type { TaskCollection } from '../src/backend/task-repository';
+import { GeoWatch } from '../src/data/geo-watch';
+import { ReminderService } from '../src/data/reminder-service';
 import { TaskStore } from '../src/data/task-store';
 import { Task } from '../src/models/task';
 import { fakePlatform } from '../src/test-support/fake-platform';
-import { testServices } from '../src/test-support/test-brimwell';
 import { BrimwellDatabase, databaseFileName } from '../server/database';
 import { setApproval } from '../server/operator-commands';
 import { spawnScript, spawnServer } from '../server/testing/harness';
@@ -219,7 +220,12 @@ async function firstList(url: string, account: Account, size: number): Promise<v
     const start = performance.now();
     const backend = await deviceWithSession(url, account.session);
     const platform = fakePlatform();
-    const store = new TaskStore(testServices(platform));
+    const reminders = new ReminderService(platform);
+    const store = new TaskStore({
+      reminders,
+      geoWatch: new GeoWatch({ ...platform, reminders }),
+      log: platform.log,
+    });
     await store.bind(backend.tasksFor(account.uid));
     if (store.all.length !== size) throw new Error(`The store shows ${store.all.length} tasks, not ${size}.`);
     times.push(performance.now() - start);

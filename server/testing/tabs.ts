@@ -1,16 +1,18 @@
 import type { ConnectionStatus } from '../../src/backend/connection-status';
 import type { TaskCollection } from '../../src/backend/task-repository';
 import { AppSettings } from '../../src/data/app-settings';
+import { GeoWatch } from '../../src/data/geo-watch';
+import { ReminderService } from '../../src/data/reminder-service';
 import { Session } from '../../src/data/session';
 import { TaskStore } from '../../src/data/task-store';
 import { fakePlatform } from '../../src/test-support/fake-platform';
-import { testServices } from '../../src/test-support/test-brimwell';
 import { FeedRecorder, waitUntil, type Device } from './harness';
 
 /** The data layer of one browser tab, as start-up wires it. */
 export function tabSession(device: Device): Session {
   const platform = fakePlatform();
-  const { reminders, geoWatch } = testServices(platform);
+  const reminders = new ReminderService(platform);
+  const geoWatch = new GeoWatch({ ...platform, reminders });
   const store = new TaskStore({ reminders, geoWatch, log: platform.log });
   return new Session({
     backend: device.backend,
