@@ -65,9 +65,10 @@ export async function importBench(): Promise<void> {
 
 async function importThroughStore(url: string, account: Account, file: string): Promise<number> {
   const platform = fakePlatform();
+  const reminders = new ReminderService(platform);
   const store = new TaskStore({
-    reminders: new ReminderService(platform),
-    geoWatch: new GeoWatch(platform),
+    reminders,
+    geoWatch: new GeoWatch({ ...platform, reminders }),
     log: platform.log,
   });
   await store.bind((await deviceWithSession(url, account.session)).tasksFor(account.uid));

@@ -219,7 +219,9 @@ async function approvedAs(device: Device, approved: boolean, change: () => Promi
   );
   await approval.until(() => true, 'the approval');
   await change();
-  await approval.until((value) => value === approved, `approval ${approved}`);
+  // The server hears of the operator command's change at its next look at the database; on a
+  // loaded machine that and the feed's message can take a few seconds.
+  await approval.until((value) => value === approved, `approval ${approved}`, 15_000);
   await approval.subscription.cancel();
 }
 

@@ -3,7 +3,7 @@ import { consoleDebugLog } from './debug-log';
 import { NativeKeyValueStore } from './key-value/native-key-value-store';
 import { NativeLauncher } from './launcher/native-launcher';
 import { NativeLocationService } from './location/native-location-service';
-import { WebLocalNotifications } from './notifications/web-local-notifications';
+import { nativeLocalNotifications } from './notifications/native-local-notifications';
 import { WebOfflineQueue } from './offline-queue/web-offline-queue';
 import type { Platform } from './platform';
 
@@ -13,9 +13,7 @@ import type { Platform } from './platform';
  */
 export function nativePlatform(): Platform {
   return {
-    // NATIVE NOTIFICATIONS: this one line becomes `notifications: nativeLocalNotifications,` (imported
-    // from './notifications/native-local-notifications') once the notification plugin's adapter is in.
-    notifications: new WebLocalNotifications(),
+    notifications: nativeLocalNotifications(),
     location: new NativeLocationService(),
     keyValue: new NativeKeyValueStore(),
     clipboard: new NativeClipboardService(),

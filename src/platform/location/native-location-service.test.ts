@@ -2,7 +2,6 @@ import { CapacitorException, type PermissionState } from '@capacitor/core';
 import type { PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoWatch } from '../../data/geo-watch';
-import { FakeNotifications } from '../../test-support/fake-platform';
 import { NativeLocationService } from './native-location-service';
 
 /** A phone as the geolocation plugin reports it on Android; the test sets its state. */
@@ -67,7 +66,7 @@ beforeEach(() => {
 });
 
 function placeWatch(location: NativeLocationService): GeoWatch {
-  return new GeoWatch({ location, notifications: new FakeNotifications(), log: { write: () => {} } });
+  return new GeoWatch({ location, reminders: { pingNow: async () => {} }, log: { write: () => {} } });
 }
 
 describe('NativeLocationService', () => {
