@@ -24,8 +24,11 @@ export const reminderChannel: Channel = {
   lights: false,
 };
 
-/** The launcher icon's drawable: the plugin looks small icons up among drawables. */
-const launcherIcon = 'ic_launcher_foreground';
+/**
+ * The app's icon as Android draws it in the status bar, a white silhouette of the quadrants (the
+ * plugin looks small icons up among the drawables; capacitor.config.json names the same one).
+ */
+const launcherIcon = 'ic_stat_brimwell';
 
 const permissionOf = (state: PermissionState): NotificationPermission =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
