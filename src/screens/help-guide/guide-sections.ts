@@ -83,6 +83,7 @@ export function guideSections(backend: BackendChoice): readonly GuideSection[] {
         'The list holds every task that passes the filters, in the order of the sort stack. Tap a row to open it.',
         'Long-press a row to start selecting several. The app bar shows how many are selected, and select all takes every row in view. The batch actions toggle Important, toggle Urgent, mark done, mark not done and delete: handy after load-in, when a whole block of cable runs is finished at once.',
         'Swipe right to toggle done and swipe left to delete; both ask first, and a message then offers Undo. The magenta + button creates a task; it hides while you select.',
+        'The magnifier in the app bar searches titles and notes as you type, ignoring case and accents; every word must match, and the chips and filters still apply, so “hoist” with Urgent included finds the hoist checks due now. On a desktop, single keys drive the list (n new task, / search, v views, j and k move, x selects); ? lists them all.',
       ],
     },
     {
@@ -181,6 +182,7 @@ export function guideSections(backend: BackendChoice): readonly GuideSection[] {
       blocks: [
         'Delete is a soft delete: the task leaves the list, keeps its done flag and waits in the trash until the trash is emptied or the retention period ends (1, 7, 30 or 90 days, or until emptied). Last season’s finished show tasks can go there without being lost at once.',
         'The trash opens only from Settings, under Trash Bin. Emptying it asks first. Undo on the list’s message restores the last delete.',
+        'Settings, Your data, saves every task (the trash included) and your settings to a file, or the live tasks as CSV for a spreadsheet, and imports such a file after showing what it would change: a tour’s tasks move to a new account in one go.',
       ],
     },
     accountSection(backend),
