@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { connectSources, readBuildSettings } from './src/app/build-settings';
+import { darkBackground } from './src/theme/background';
 
 /**
  * Writes the origins the built app fetches from beside it, so that the server's
@@ -22,8 +24,45 @@ function connectSourcesFile(mode: string): Plugin {
   };
 }
 
+/**
+ * The installed app: its manifest, and a service worker that keeps the whole build on the device so
+ * that the app opens with the server down. Answers of the API are never kept: the feed and the
+ * writes always go to the server. A new version waits until the next start, or until the user
+ * takes it from the app's message (src/app/app-worker.ts registers the worker).
+ */
+const installedApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['icons/apple-touch-icon-180.png'],
+  manifest: {
+    name: 'Brimwell',
+    short_name: 'Brimwell',
+    description: 'A personal task list built on the Eisenhower matrix.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: darkBackground,
+    background_color: darkBackground,
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    // Every path of the app opens the app; the API's paths are the server's alone.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+  },
+});
+
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), connectSourcesFile(mode)],
+  plugins: [react(), connectSourcesFile(mode), installedApp],
   // The app's build uses the browser's own Temporal; src/main.tsx polyfills the browsers without.
   resolve:
     command === 'build'

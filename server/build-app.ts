@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 /** What the built app is made from; a change to any of these makes dist/ stale. */
-const appSources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;

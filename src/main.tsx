@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appUpdate, registerAppWorker } from './app/app-update';
 import { BootApp } from './app/boot-app';
 
 function render(): void {
@@ -8,6 +9,7 @@ function render(): void {
       <BootApp />
     </StrictMode>,
   );
+  registerAppWorker(appUpdate);
 }
 
 // The build takes the browser's own Temporal (see vite.config.ts); one without gets the polyfill first.

@@ -10,6 +10,7 @@ import { useMessages } from '../ui/messages';
 import { UiHost } from '../ui/ui-host';
 import { useObservable } from '../ui/use-observable';
 import { AppProvider } from './app-context';
+import { appUpdate as pageUpdate, type AppUpdate } from './app-update';
 import { NavigationProvider } from './navigation';
 import type { Brimwell } from './start-brimwell';
 
@@ -22,7 +23,7 @@ const PendingApprovalScreen = lazyPart(() =>
 );
 
 /** The root shell: themes the app from the settings and shows the screen the session's state calls for. */
-export function BrimwellApp({ app }: { app: Brimwell }) {
+export function BrimwellApp({ app, update = pageUpdate }: { app: Brimwell; update?: AppUpdate }) {
   const { session } = app;
   useObservable(session, session.store, session.settings, session.helpMode);
   let state, screen;
@@ -32,6 +33,7 @@ export function BrimwellApp({ app }: { app: Brimwell }) {
   return (
     <AppFrame app={app} rootKey={state}>
       <ConnectionNotices app={app} />
+      <UpdateNotice update={update} />
       <Suspense fallback={null}>{screen}</Suspense>
     </AppFrame>
   );
@@ -74,6 +76,18 @@ function ConnectionNotices({ app }: { app: Brimwell }) {
     if (!signedIn || connection === undefined) return;
     return connection.onNotice(show);
   }, [connection, show, signedIn]);
+  return null;
+}
+
+/** A new version of the app, offered quietly; taken up at once when the user asks. */
+function UpdateNotice({ update }: { update: AppUpdate }) {
+  const { offer, show } = useMessages();
+  useObservable(update);
+  const state = update.state;
+  useEffect(() => {
+    if (state === 'ready') offer('A new version is ready', 'Reload', () => update.apply());
+    else if (state === 'afterEdit') show('The new version loads once the open task is saved or closed.');
+  }, [offer, show, state, update]);
   return null;
 }
 

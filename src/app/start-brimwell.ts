@@ -74,8 +74,15 @@ async function createBackend(settings: BuildSettings, platform: Platform): Promi
     });
   }
   // Our own server, which serves this page; it names the operator's contact address itself.
-  const { createEmbeddedBackend } = await import('../backend/embedded/embedded-backend');
-  return createEmbeddedBackend({ queue: platform.offlineQueue });
+  // The device keeps the last account's list beside its queue, for a start without the server.
+  const [{ createEmbeddedBackend }, { WebDeviceCopy }] = await Promise.all([
+    import('../backend/embedded/embedded-backend'),
+    import('../platform/device-copy/web-device-copy'),
+  ]);
+  return createEmbeddedBackend({
+    queue: platform.offlineQueue,
+    ...(typeof indexedDB === 'undefined' ? {} : { deviceCopy: new WebDeviceCopy() }),
+  });
 }
 
 export interface StartOptions {

@@ -18,12 +18,16 @@ export interface Messages {
   show(text: string): void;
   /** A message with "Undo" and a close icon that stays until one of them is pressed or another message comes. */
   toastUndo(text: string, undo: () => Promise<void> | void): void;
+  /** A quiet message with one action and a close icon, kept until one is pressed or another message comes. */
+  offer(text: string, label: string, act: () => void): void;
 }
 
 interface Message {
   id: number;
   text: string;
   undo: (() => Promise<void> | void) | null;
+  /** The action of an offer: its button's label and what it does. */
+  action?: { label: string; act: () => void };
 }
 
 const MessagesContext = createContext<Messages | null>(null);
@@ -37,13 +41,17 @@ export function MessagesHost({ children }: { children: ReactNode }) {
   const [shownElement, setShownElement] = useState<HTMLElement | null>(null);
   const nextId = useRef(0);
 
-  const put = useCallback((text: string, undo: Message['undo']) => {
+  const put = useCallback((text: string, undo: Message['undo'], action?: Message['action']) => {
     nextId.current += 1;
     setUndoing(false);
-    setMessage({ id: nextId.current, text, undo });
+    setMessage({ id: nextId.current, text, undo, ...(action === undefined ? {} : { action }) });
   }, []);
   const messages = useMemo<Messages>(
-    () => ({ show: (text) => put(text, null), toastUndo: (text, undo) => put(text, undo) }),
+    () => ({
+      show: (text) => put(text, null),
+      toastUndo: (text, undo) => put(text, undo),
+      offer: (text, label, act) => put(text, null, { label, act }),
+    }),
     [put],
   );
 
@@ -74,11 +82,20 @@ export function MessagesHost({ children }: { children: ReactNode }) {
           ref={setShownElement}
           open
           message={message.text}
-          autoHideDuration={message.undo === null ? 4000 : null}
+          autoHideDuration={message.undo === null && message.action === undefined ? 4000 : null}
           onClose={onClose(message)}
           slotProps={{ content: { sx: { overflowWrap: 'anywhere' } } }}
           action={
-            message.undo === null ? undefined : (
+            message.action !== undefined ? (
+              <>
+                <Button color="inherit" onClick={message.action.act}>
+                  {message.action.label}
+                </Button>
+                <IconButton color="inherit" aria-label="Close" onClick={() => closeIfShown(message.id)}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </>
+            ) : message.undo === null ? undefined : (
               <>
                 <Button color="inherit" disabled={undoing} onClick={() => void runUndo(message)}>
                   Undo

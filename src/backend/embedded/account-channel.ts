@@ -5,6 +5,7 @@ import type { Subscription } from '../feed';
 import { SettingsData } from '../settings-repository';
 import type { TaskCollection } from '../task-repository';
 import { defaultFeedTiming, FeedConnection, type FeedTiming } from './feed-connection';
+import type { KeptCopy } from './kept-copy';
 import { Outbox, reason, type PendingChange, type PendingWrite } from './outbox';
 import { apiPaths, type FeedMessage, type StoredDocument } from './protocol';
 import type { ServerError, ServerApi } from './server-api';
@@ -90,6 +91,7 @@ export class AccountChannel {
     queue: OfflineQueue,
     private readonly hooks: ChannelHooks,
     private readonly timing: FeedTiming = defaultFeedTiming,
+    private readonly kept: KeptCopy | null = null,
   ) {
     this.outbox = new Outbox(
       api,
@@ -172,6 +174,31 @@ export class AccountChannel {
   /** The settings as the feed last showed them, with this device's writes; null until it has. */
   knownSettings(): SettingsData | null {
     return this.settings === null ? null : this.settingsView();
+  }
+
+  /**
+   * While the server cannot be reached: takes what the device kept of the account as the state the
+   * server last sent, for whatever the feed has not delivered yet; this device's waiting writes lie
+   * over it as over the feed's. The feed's next snapshot replaces it. Gives whether the tasks and
+   * the settings are known now.
+   */
+  async restoreFromDevice(): Promise<boolean> {
+    if (this.kept !== null && (this.tasks === null || this.settings === null)) {
+      const [copy, account] = await Promise.all([this.kept.load(this.uid), this.kept.lastAccount()]);
+      if (!this.closed && copy !== null && copy.uid === this.uid) {
+        if (this.approved === null && account?.uid === this.uid) this.approved = account.approved;
+        if (this.settings === null) {
+          this.settings = { data: copy.settings };
+          this.deliverSettings();
+        }
+        if (this.tasks === null) {
+          this.tasks = new Map(copy.tasks);
+          this.shown.rebuild(this.outbox.layOver(this.tasks));
+          this.deliverTasks();
+        }
+      }
+    }
+    return this.tasks !== null && this.settings !== null;
   }
 
   /** Reads task documents of the account, giving the same task again for an unchanged document. */
@@ -288,12 +315,27 @@ export class AccountChannel {
       }
     }
     const settled = this.settle();
-    if (approval) this.approvalWatchers.deliver(() => this.approved!);
+    if (approval) {
+      this.approvalWatchers.deliver(() => this.approved!);
+      void this.kept?.keepApproval(this.uid, this.approved!);
+    }
+    if (snapshot || settings || touched.size > 0) this.keepCopy();
     if (settings || settled.some((write) => write.settings !== undefined)) this.deliverSettings();
     for (const write of settled) for (const id of write.tasks?.keys() ?? []) touched.add(id);
     if (snapshot) this.shown.rebuild(this.outbox.layOver(this.tasks));
     if ((snapshot || this.refreshTasks(touched)) && this.tasks !== null) this.deliverTasks();
     this.report();
+  }
+
+  /** The device keeps the server's state of the account for a start without the server. */
+  private keepCopy(): void {
+    if (this.kept === null || this.tasks === null || this.settings === null) return;
+    // Read when written, so that one write carries the latest of several changes.
+    this.kept.save(this.uid, () =>
+      this.closed || this.tasks === null || this.settings === null
+        ? null
+        : { uid: this.uid, tasks: [...this.tasks], settings: this.settings.data },
+    );
   }
 
   private refused(error: ServerError): void {

@@ -1,4 +1,5 @@
 import { Task, type DocumentMap } from '../../models/task';
+import type { DeviceCopy } from '../../platform/device-copy/device-copy';
 import { MemoryOfflineQueue, type OfflineQueue } from '../../platform/offline-queue/offline-queue';
 import type { AppUser } from '../app-user';
 import type { ApprovalService } from '../approval-service';
@@ -10,6 +11,8 @@ import { SettingsData, type SettingsRepository } from '../settings-repository';
 import type { TaskCollection, TaskRepository } from '../task-repository';
 import { AccountChannel } from './account-channel';
 import type { FeedTiming } from './feed-connection';
+import { KeptCopy } from './kept-copy';
+import { unreachable } from './outbox';
 import {
   apiPaths,
   type ProfileAnswer,
@@ -26,6 +29,7 @@ class EmbeddedAuthGateway implements AuthGateway {
 
   constructor(
     private readonly api: ServerApi,
+    private readonly kept: KeptCopy,
     public currentUser: AppUser | null,
   ) {}
 
@@ -37,6 +41,8 @@ class EmbeddedAuthGateway implements AuthGateway {
   /** The server no longer knows the session (signed out in another tab, expired). */
   sessionEnded(): void {
     if (this.currentUser === null) return;
+    // The server has signed the account out: a start without the server must not show it again.
+    void this.kept.forget(this.currentUser.uid).catch(() => {});
     this.currentUser = null;
     for (const listener of [...this.endListeners]) listener();
   }
@@ -61,6 +67,7 @@ class EmbeddedAuthGateway implements AuthGateway {
       password,
     });
     this.currentUser = user;
+    await this.kept.keepAccount(user.uid, user.email);
     return user;
   }
 }
@@ -76,10 +83,17 @@ class EmbeddedTaskRepository implements TaskRepository {
   async loadAll(): Promise<TaskCollection> {
     const known = this.channel.knownTasks();
     if (known !== null) return known;
-    const { documents } = await this.api.request<{ documents: StoredDocument[] }>(
-      'GET',
-      apiPaths.tasks(this.uid),
-    );
+    let documents: StoredDocument[];
+    try {
+      ({ documents } = await this.api.request<{ documents: StoredDocument[] }>(
+        'GET',
+        apiPaths.tasks(this.uid),
+      ));
+    } catch (error) {
+      // With the server out of reach, the list the device kept, until the feed is back.
+      if (unreachable(error) && (await this.channel.restoreFromDevice())) return this.channel.knownTasks()!;
+      throw error;
+    }
     return this.channel.readTasks(documents);
   }
 
@@ -128,7 +142,14 @@ class EmbeddedSettingsRepository implements SettingsRepository {
   async load(): Promise<SettingsData> {
     const known = this.channel.knownSettings();
     if (known !== null) return known;
-    const { data } = await this.api.request<{ data: DocumentMap | null }>('GET', apiPaths.settings(this.uid));
+    let data: DocumentMap | null;
+    try {
+      ({ data } = await this.api.request<{ data: DocumentMap | null }>('GET', apiPaths.settings(this.uid)));
+    } catch (error) {
+      if (unreachable(error) && (await this.channel.restoreFromDevice()))
+        return this.channel.knownSettings()!;
+      throw error;
+    }
     return SettingsData.fromJson(data);
   }
 
@@ -153,11 +174,21 @@ class EmbeddedApproval implements ApprovalService {
   constructor(
     private readonly api: ServerApi,
     private readonly channelOf: (uid: string) => AccountChannel,
+    private readonly kept: KeptCopy,
   ) {}
 
-  async ensureProfile(_email: string | null, uid: string): Promise<boolean> {
-    const answer = await this.api.request<ProfileAnswer>('POST', apiPaths.profile(uid));
+  /** With the server out of reach, the approval it last gave this account on this device. */
+  async ensureProfile(email: string | null, uid: string): Promise<boolean> {
+    let answer: ProfileAnswer;
+    try {
+      answer = await this.api.request<ProfileAnswer>('POST', apiPaths.profile(uid));
+    } catch (error) {
+      const last = unreachable(error) ? await this.kept.lastAccount() : null;
+      if (last?.uid !== uid || last.approved === null) throw error;
+      return last.approved;
+    }
     this.operatorContactEmail = answer.operatorContactEmail;
+    await this.kept.keepAccount(uid, email, answer.approved);
     return answer.approved;
   }
 
@@ -174,6 +205,11 @@ export interface EmbeddedBackendOptions {
   feedTiming?: FeedTiming;
   /** Where writes wait while the server cannot be reached; in memory when left out. */
   queue?: OfflineQueue;
+  /**
+   * Where the last signed-in account and its list are kept, for a start while the server cannot be
+   * reached; nothing is kept when left out.
+   */
+  deviceCopy?: DeviceCopy;
 }
 
 /** The state of the account whose channel spoke last: in practice the one signed in. */
@@ -212,10 +248,11 @@ class EmbeddedConnectionStatus implements ConnectionStatus {
  */
 export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}): Promise<Backend> {
   const api = new ServerApi(options.baseUrl ?? '', options.fetch ?? ((input, init) => fetch(input, init)));
-  const { user, operatorContactEmail } = await api.request<SessionAnswer>('GET', apiPaths.session);
-  const approval = new EmbeddedApproval(api, (uid) => channelOf(uid));
+  const kept = new KeptCopy(options.deviceCopy ?? null);
+  const { user, operatorContactEmail } = await startingSession(api, kept);
+  const approval = new EmbeddedApproval(api, (uid) => channelOf(uid), kept);
   approval.operatorContactEmail = operatorContactEmail;
-  const auth = new EmbeddedAuthGateway(api, user);
+  const auth = new EmbeddedAuthGateway(api, kept, user);
   const queue = options.queue ?? new MemoryOfflineQueue();
   const connection = new EmbeddedConnectionStatus();
   const channels = new Map<string, AccountChannel>();
@@ -228,7 +265,7 @@ export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}
         stateChanged: (state: ConnectionState) => (connection.state = state),
         notice: (text: string) => connection.tell(text),
       };
-      channels.set(uid, (channel = new AccountChannel(api, uid, queue, hooks, options.feedTiming)));
+      channels.set(uid, (channel = new AccountChannel(api, uid, queue, hooks, options.feedTiming, kept)));
     }
     return channel;
   };
@@ -252,7 +289,27 @@ export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}
     },
     forget: async (uid) => {
       closeChannel(uid);
-      await queue.clear(uid);
+      await Promise.all([queue.clear(uid), kept.forget(uid)]);
     },
   };
+}
+
+/**
+ * The account signed in on this device, as the server says. When the server cannot be reached, the
+ * account last signed in here, whose kept list then shows; a server that says nobody is signed in
+ * always wins, and the device forgets the account it kept.
+ */
+async function startingSession(api: ServerApi, kept: KeptCopy): Promise<SessionAnswer> {
+  let answer: SessionAnswer;
+  try {
+    answer = await api.request<SessionAnswer>('GET', apiPaths.session);
+  } catch (error) {
+    const last = unreachable(error) ? await kept.lastAccount() : null;
+    if (last === null) throw error;
+    return { user: { uid: last.uid, email: last.email }, operatorContactEmail: null };
+  }
+  const last = await kept.lastAccount();
+  if (answer.user !== null) await kept.keepAccount(answer.user.uid, answer.user.email);
+  else if (last !== null) await kept.forget(last.uid).catch(() => {});
+  return answer;
 }

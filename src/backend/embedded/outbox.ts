@@ -49,7 +49,7 @@ export interface OutboxHooks {
 }
 
 /** A failure that means the server was not reached, as opposed to an answer. */
-function unreachable(error: unknown): boolean {
+export function unreachable(error: unknown): boolean {
   return error instanceof ServerError && [0, 502, 503, 504].includes(error.status);
 }
 

@@ -1,0 +1,52 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { AccountCopy, DeviceCopy, KeptAccount } from './device-copy';
+
+interface CopySchema extends DBSchema {
+  /** One entry, under `lastAccountKey`. */
+  account: { key: string; value: KeptAccount };
+  copies: { key: string; value: AccountCopy };
+}
+
+const lastAccountKey = 'last';
+
+/** The copy in the browser's IndexedDB, beside the offline queue's database. */
+export class WebDeviceCopy implements DeviceCopy {
+  private opened: Promise<IDBPDatabase<CopySchema>> | null = null;
+
+  constructor(private readonly name = 'brimwell-device-copy') {}
+
+  private get db(): Promise<IDBPDatabase<CopySchema>> {
+    this.opened ??= openDB<CopySchema>(this.name, 1, {
+      upgrade(db) {
+        db.createObjectStore('account');
+        db.createObjectStore('copies', { keyPath: 'uid' });
+      },
+    });
+    return this.opened;
+  }
+
+  async lastAccount(): Promise<KeptAccount | null> {
+    return (await (await this.db).get('account', lastAccountKey)) ?? null;
+  }
+
+  async keepAccount(account: KeptAccount): Promise<void> {
+    await (await this.db).put('account', account, lastAccountKey);
+  }
+
+  async load(uid: string): Promise<AccountCopy | null> {
+    return (await (await this.db).get('copies', uid)) ?? null;
+  }
+
+  async save(copy: AccountCopy): Promise<void> {
+    await (await this.db).put('copies', copy);
+  }
+
+  /** In one transaction, so that no half of the account stays behind. */
+  async forget(uid: string): Promise<void> {
+    const transaction = (await this.db).transaction(['account', 'copies'], 'readwrite');
+    const account = transaction.objectStore('account');
+    if ((await account.get(lastAccountKey))?.uid === uid) await account.delete(lastAccountKey);
+    await transaction.objectStore('copies').delete(uid);
+    await transaction.done;
+  }
+}
