@@ -20,6 +20,8 @@ function fakeApp(): string {
   writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("app");\n//# sourceMappingURL=app.js.map');
   writeFileSync(path.join(dir, 'assets', 'app.js.map'), '{"version":3,"sources":["secret.ts"]}');
   writeFileSync(path.join(dir, 'connect-sources.json'), JSON.stringify([placeSearch]));
+  writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Brimwell"}');
   return dir;
 }
 
@@ -53,6 +55,19 @@ describe('what every answer carries', () => {
       expect(headers['referrer-policy']).toBe('no-referrer');
     },
   );
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s for the installed app, checked again on every use', async (pathName, type) => {
+    const { status, headers } = await get(pathName);
+    expect(status).toBe(200);
+    expect(headers['content-type']).toMatch(type);
+    // A worker kept for long would keep an old version of the app on the device past its update.
+    expect(headers['cache-control']).toBe('no-cache');
+    expect(headers['content-security-policy']).toContain("worker-src 'self'");
+    expect(headers['content-security-policy']).toContain("manifest-src 'self'");
+  });
 
   it('serves no source maps, and no app page in place of a missing file', async () => {
     expect((await get('/assets/app.js')).status).toBe(200);

@@ -59,7 +59,11 @@ export class KeptCopy {
       const due = this.saves.get(uid);
       this.saves.delete(uid);
       const copy = due?.read() ?? null;
-      if (copy !== null) void this.run(async (device) => device.save(copy), undefined);
+      if (copy === null) return;
+      void this.run(async (device) => {
+        // Another tab may have signed the account out meanwhile: only the last account is kept.
+        if ((await device.lastAccount())?.uid === copy.uid) await device.save(copy);
+      }, undefined);
     }, copySaveDelayMs);
     this.saves.set(uid, { timer, read });
   }
