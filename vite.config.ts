@@ -33,7 +33,6 @@ function connectSourcesFile(mode: string): Plugin {
 const installedApp = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
-  includeAssets: ['icons/apple-touch-icon-180.png'],
   manifest: {
     name: 'Brimwell',
     short_name: 'Brimwell',

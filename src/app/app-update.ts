@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { Observable } from '../data/observable';
+import { consoleDebugLog, failureLine } from '../platform/debug-log';
 
 /** `ready`: a new version waits to be taken; `afterEdit`: taken as soon as the open edit is done. */
 export type UpdateState = 'current' | 'ready' | 'afterEdit';
@@ -25,6 +26,7 @@ export class AppUpdate extends Observable {
   private current: UpdateState = 'current';
   private take: (() => Promise<void>) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private reloading = false;
 
   constructor(private readonly hasOpenEdit: () => boolean = editOpen) {
     super();
@@ -34,21 +36,26 @@ export class AppUpdate extends Observable {
     return this.current;
   }
 
-  /** The worker has a new version waiting; `take` activates it, and the page then reloads. */
+  /** The worker has a new version waiting; `take` activates it and completes once it is active. */
   offer(take: () => Promise<void>): void {
     this.take = take;
     this.set('ready');
   }
 
-  /** Takes the new version now, or once the open edit is saved or closed. */
+  /** Takes the new version now, or once the open edit is saved or closed; the page then reloads. */
   apply(): void {
-    if (this.take === null) return;
-    this.whenNoEdit(() => void this.take?.());
+    const take = this.take;
+    if (take === null) return;
+    this.whenNoEdit(() => void take().then(() => this.reload()));
   }
 
   /** The new version controls the page (this tab's choice or another's): the page reloads when free. */
   reload(): void {
-    this.whenNoEdit(() => window.location.reload());
+    this.whenNoEdit(() => {
+      if (this.reloading) return;
+      this.reloading = true;
+      window.location.reload();
+    });
   }
 
   private whenNoEdit(then: () => void): void {
@@ -73,6 +80,19 @@ export class AppUpdate extends Observable {
   }
 }
 
+/** Completes once the worker is active (or gone, replaced by a newer one). */
+function activated(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (worker.state !== 'activated' && worker.state !== 'redundant') return;
+      worker.removeEventListener('statechange', check);
+      resolve();
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
+
 /** The page's one update, followed by the root shell. */
 export const appUpdate = new AppUpdate();
 
@@ -82,17 +102,31 @@ export const appUpdate = new AppUpdate();
  */
 export function registerAppWorker(update: AppUpdate): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  // A page the worker already served reloads when a new version takes it over, from any tab.
+  if (navigator.serviceWorker.controller !== null) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => update.reload());
+  }
+  const failed = (error: unknown) =>
+    consoleDebugLog.write(failureLine('Brimwell offline copy failed: ', error));
   const register = () =>
     import('virtual:pwa-register')
       .then(({ registerSW }) => {
+        let registration: ServiceWorkerRegistration | undefined;
         const activate = registerSW({
           immediate: true,
-          onNeedRefresh: () => update.offer(() => activate()),
-          onNeedReload: () => update.reload(),
-          onRegisterError: (error: unknown) => console.warn('Brimwell offline copy failed: ', error),
+          onRegisteredSW: (_url, registered) => (registration = registered),
+          onNeedRefresh: () =>
+            update.offer(async () => {
+              const waiting = registration?.waiting ?? null;
+              await activate();
+              if (waiting !== null) await activated(waiting);
+            }),
+          // The reload is this page's own, once nothing open would be lost.
+          onNeedReload: () => {},
+          onRegisterError: failed,
         });
       })
-      .catch((error: unknown) => console.warn('Brimwell offline copy failed: ', error));
+      .catch(failed);
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }

@@ -2,7 +2,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { colorFromHex, css, readableOn } from '../theme/color-hex';
 import { darkBackground, startBothColor } from '../theme/colors';
+import { initialEisenhowerValues } from '../theme/eisenhower-colors';
 import { BrimwellApp } from './brimwell-app';
 import { startBrimwell, type Brimwell } from './start-brimwell';
 
@@ -13,6 +15,14 @@ function startOnce(): Promise<Brimwell> {
   started ??= startBrimwell();
   return started;
 }
+
+/**
+ * The "both" colour moved in tone until the failure text reads on the dark screen (the start-up
+ * failure is what a device with no server and no account kept on it shows).
+ */
+const failureColor = css(
+  readableOn(initialEisenhowerValues.both, colorFromHex(darkBackground, initialEisenhowerValues.neither)),
+);
 
 const splashTheme = createTheme({ palette: { mode: 'dark', background: { default: darkBackground } } });
 
@@ -50,7 +60,7 @@ export function BootApp({ start = startOnce }: { start?: () => Promise<Brimwell>
         {failure === null ? (
           <CircularProgress aria-label="Starting Brimwell" style={{ color: startBothColor }} />
         ) : (
-          <div style={{ margin: 24, color: startBothColor, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+          <div style={{ margin: 24, color: failureColor, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
             {`Could not start.\n${String(failure)}`}
           </div>
         )}
