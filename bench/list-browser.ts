@@ -122,7 +122,7 @@ async function loadedJavaScript(page: Page): Promise<{ bytes: number; files: str
 }
 
 /** A signed-up, approved account holding 10,000 live tasks, written through the server's API. */
-async function seedAccount(page: Page, dataDir: string, email: string): Promise<void> {
+export async function seedAccount(page: Page, dataDir: string, email: string): Promise<void> {
   const headers = { 'x-brimwell': '1' };
   const created = await page.request.post('/api/accounts', {
     data: { email, password: 'bench password' },

@@ -1,6 +1,7 @@
 import { availabilityBench } from './availability';
 import { importBench } from './import';
 import { listBrowserBench } from './list-browser';
+import { offlineStartBench } from './offline-start';
 import { reminderBench } from './reminders';
 import { signInBench } from './sign-ins';
 import { taskListBench } from './task-list';
@@ -13,13 +14,15 @@ import { syncBench } from './sync';
  * `npm run bench -- --throughput` only the server's writes/s beside its ceilings;
  * `npm run bench -- --availability` only how the server answers another address under attack;
  * `npm run bench -- --list` only the main screen in Chromium beside the plain-DOM page;
- * `npm run bench -- --import` only an import of 20,000 tasks beside the same writes through the API.
+ * `npm run bench -- --import` only an import of 20,000 tasks beside the same writes through the API;
+ * `npm run bench -- --offline` only a cold start with no server beside the plain-DOM page.
  */
 async function main(): Promise<void> {
   if (process.argv.includes('--throughput')) return syncBench(true);
   if (process.argv.includes('--availability')) return availabilityBench();
   if (process.argv.includes('--list')) return listBrowserBench();
   if (process.argv.includes('--import')) return importBench();
+  if (process.argv.includes('--offline')) return offlineStartBench();
   taskReadBench();
   taskListBench();
   await reminderBench();
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
   await signInBench();
   await availabilityBench();
   await listBrowserBench();
+  await offlineStartBench();
   await syncBench();
   await importBench();
 }
