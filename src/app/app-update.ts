@@ -28,7 +28,10 @@ export class AppUpdate extends Observable {
   private timer: ReturnType<typeof setInterval> | null = null;
   private reloading = false;
 
-  constructor(private readonly hasOpenEdit: () => boolean = editOpen) {
+  constructor(
+    private readonly hasOpenEdit: () => boolean = editOpen,
+    private readonly reloadPage: () => void = () => window.location.reload(),
+  ) {
     super();
   }
 
@@ -54,7 +57,7 @@ export class AppUpdate extends Observable {
     this.whenNoEdit(() => {
       if (this.reloading) return;
       this.reloading = true;
-      window.location.reload();
+      this.reloadPage();
     });
   }
 
