@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { approvedAccount, storedTasks } from './accounts';
+import { approvedAccount, otherDevice, storedTasks } from './accounts';
 import { BrimwellPage } from './pages';
 import { checkScreen } from './screens';
 
@@ -54,7 +54,10 @@ const workerState = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? null);
 
 const offlineMark = (page: Page, waiting: number) =>
-  page.getByRole('status', { name: `Offline: ${waiting} change${waiting === 1 ? '' : 's'} waiting` });
+  page.getByRole('status', {
+    name: waiting === 0 ? 'Offline' : `Offline: ${waiting} change${waiting === 1 ? '' : 's'} waiting`,
+    exact: true,
+  });
 
 test('installs, and with the server out of reach a reload and a new tab show the last list with the change queued before', async ({
   browser,
@@ -121,6 +124,26 @@ test('installs, and with the server out of reach a reload and a new tab show the
     .poll(() => keptTitles(page, device.uid))
     .toEqual(['Added while away', 'Queued before the stop', 'Stored on the server']);
   await context.close();
+});
+
+test('on a desktop browser too, a reload with the network off shows the kept list', async ({ browser }) => {
+  const { app, email, password, device } = await approvedAccount(browser, 'offline-desktop@example.com');
+  await device.saveTask('T-2026-001', { title: 'Kept for the desk' });
+  await app.page.context().close();
+  const desk = await otherDevice(browser, email, password, {
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  await expect(desk.task('Kept for the desk')).toBeVisible();
+  await expect.poll(() => workerState(desk.page)).toBe('activated');
+  await expect.poll(() => keptTitles(desk.page, device.uid)).toEqual(['Kept for the desk']);
+  await desk.page.context().setOffline(true);
+  await desk.page.reload();
+  await expect(desk.task('Kept for the desk')).toBeVisible();
+  await expect(offlineMark(desk.page, 0)).toBeVisible();
+  await checkScreen(desk.page, 'offline-start-desktop');
+  await desk.page.context().close();
 });
 
 test("sign-out leaves nothing of the account on the device, and another account never sees the first one's list", async ({
@@ -199,8 +222,8 @@ function deployNewVersion(): () => void {
   };
 }
 
-const newVersionShown = (page: Page) =>
-  page.evaluate(() => document.querySelector('meta[name="brimwell-build"]')?.getAttribute('content') ?? null);
+/** The mark the new version's page carries. */
+const newVersionMark = (page: Page) => page.locator('meta[name="brimwell-build"]');
 
 test('a new version is taken up after the quiet Reload, which waits for the open edit', async ({
   browser,
@@ -223,11 +246,11 @@ test('a new version is taken up after the quiet Reload, which waits for the open
       page.getByText('The new version loads once the open task is saved or closed.'),
     ).toBeVisible();
     await checkScreen(page, 'new-version-waits-for-edit');
-    expect(await newVersionShown(page)).toBeNull();
+    await expect(newVersionMark(page)).toHaveCount(0);
     await expect(page.getByLabel('Title')).toHaveValue('Edited across the update');
 
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => newVersionShown(page), { timeout: 10_000 }).toBe('next');
+    await expect(newVersionMark(page)).toHaveAttribute('content', 'next', { timeout: 10_000 });
     await app.expectTaskList();
     await expect(app.task('Edited across the update')).toBeVisible();
     expect((await storedTasks(page, device.uid)).map(({ title }) => title)).toEqual([
