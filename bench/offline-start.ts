@@ -81,12 +81,15 @@ export async function offlineStartBench(): Promise<void> {
             const db = opening.result;
             if (!db.objectStoreNames.contains('copies')) return resolve(false);
             const all = db.transaction('copies').objectStore('copies').getAll();
-            all.onsuccess = () => resolve(all.result.some((copy) => copy.tasks.length === count));
+            all.onsuccess = () =>
+              resolve(all.result.some((copy) => (JSON.parse(copy.tasks) as unknown[]).length === count));
           };
         }),
       taskCount,
       { polling: 250, timeout: 30_000 },
     );
+    // The browser is closed as a user closes it, not the instant its storage has taken the write.
+    await page.waitForTimeout(1_000);
     await context.close();
 
     const app: number[] = [];

@@ -46,8 +46,9 @@ const deviceStorage = (page: Page) =>
 const keptTitles = async (page: Page, uid: string) => {
   const copies = (await deviceStorage(page))['brimwell-device-copy']?.['copies'] ?? [];
   const copy = copies.find((entry) => (entry as { uid: string }).uid === uid) as
-    { tasks: [string, { title: string }][] } | undefined;
-  return (copy?.tasks ?? []).map(([, data]) => data.title).sort();
+    { tasks: string } | undefined;
+  const tasks = copy === undefined ? [] : (JSON.parse(copy.tasks) as [string, { title: string }][]);
+  return tasks.map(([, data]) => data.title).sort();
 };
 
 const workerState = (page: Page) =>

@@ -306,6 +306,8 @@ async function startingSession(api: ServerApi, kept: KeptCopy): Promise<SessionA
   } catch (error) {
     const last = unreachable(error) ? await kept.lastAccount() : null;
     if (last === null) throw error;
+    // Read while the rest of the start-up finds the server out of reach too.
+    kept.prefetch(last.uid);
     return { user: { uid: last.uid, email: last.email }, operatorContactEmail: null };
   }
   const last = await kept.lastAccount();

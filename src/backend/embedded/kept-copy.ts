@@ -16,6 +16,8 @@ export class KeptCopy {
     { timer: ReturnType<typeof setTimeout>; read: () => AccountCopy | null }
   >();
 
+  private prefetched: { uid: string; copy: Promise<AccountCopy | null> } | null = null;
+
   constructor(private readonly device: DeviceCopy | null) {}
 
   lastAccount(): Promise<KeptAccount | null> {
@@ -43,13 +45,23 @@ export class KeptCopy {
     }, undefined);
   }
 
+  /** Starts reading the account's copy now, for the next `load` of it. */
+  prefetch(uid: string): void {
+    if (this.device !== null) this.prefetched = { uid, copy: this.load(uid) };
+  }
+
   load(uid: string): Promise<AccountCopy | null> {
+    const prefetched = this.prefetched;
+    this.prefetched = null;
+    if (prefetched?.uid === uid) return prefetched.copy;
     return this.run(async (device) => device.load(uid), null);
   }
 
   /** Writes the copy `read` gives (none when null), soon: several changes in a row make one write. */
   save(uid: string, read: () => AccountCopy | null): void {
     if (this.device === null) return;
+    // A copy read before this change is older than what the device now holds.
+    if (this.prefetched?.uid === uid) this.prefetched = null;
     const waiting = this.saves.get(uid);
     if (waiting !== undefined) {
       waiting.read = read;
@@ -70,6 +82,7 @@ export class KeptCopy {
 
   /** Deletes everything kept of the account, after any write of it already under way. */
   forget(uid: string): Promise<void> {
+    if (this.prefetched?.uid === uid) this.prefetched = null;
     const waiting = this.saves.get(uid);
     if (waiting !== undefined) clearTimeout(waiting.timer);
     this.saves.delete(uid);

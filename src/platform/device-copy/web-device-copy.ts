@@ -1,10 +1,20 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { AccountCopy, DeviceCopy, KeptAccount } from './device-copy';
 
+/**
+ * A copy as stored: the documents as one JSON text, which the browser reads back several times
+ * faster than as many thousand cloned objects, and a cold start waits for that read.
+ */
+interface StoredCopy {
+  uid: string;
+  tasks: string;
+  settings: AccountCopy['settings'];
+}
+
 interface CopySchema extends DBSchema {
   /** One entry, under `lastAccountKey`. */
   account: { key: string; value: KeptAccount };
-  copies: { key: string; value: AccountCopy };
+  copies: { key: string; value: StoredCopy };
 }
 
 const lastAccountKey = 'last';
@@ -34,11 +44,17 @@ export class WebDeviceCopy implements DeviceCopy {
   }
 
   async load(uid: string): Promise<AccountCopy | null> {
-    return (await (await this.db).get('copies', uid)) ?? null;
+    const stored = await (await this.db).get('copies', uid);
+    if (stored === undefined) return null;
+    return {
+      uid: stored.uid,
+      tasks: JSON.parse(stored.tasks) as AccountCopy['tasks'],
+      settings: stored.settings,
+    };
   }
 
   async save(copy: AccountCopy): Promise<void> {
-    await (await this.db).put('copies', copy);
+    await (await this.db).put('copies', { ...copy, tasks: JSON.stringify(copy.tasks) });
   }
 
   /** In one transaction, so that no half of the account stays behind. */
