@@ -185,7 +185,8 @@ export class AccountChannel {
   async restoreFromDevice(): Promise<boolean> {
     if (this.kept !== null && (this.tasks === null || this.settings === null)) {
       const [copy, account] = await Promise.all([this.kept.load(this.uid), this.kept.lastAccount()]);
-      if (!this.closed && copy !== null && copy.uid === this.uid) {
+      // An account the server has just said is not approved shows nothing, kept or not.
+      if (!this.closed && this.approved !== false && copy !== null && copy.uid === this.uid) {
         if (this.approved === null && account?.uid === this.uid) this.approved = account.approved;
         if (this.settings === null) {
           this.settings = { data: copy.settings };
