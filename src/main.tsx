@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appUpdate, registerAppWorker } from './app/app-update';
 import { BootApp } from './app/boot-app';
 
 function render(): void {
@@ -9,7 +8,6 @@ function render(): void {
       <BootApp />
     </StrictMode>,
   );
-  registerAppWorker(appUpdate);
 }
 
 // The build takes the browser's own Temporal (see vite.config.ts); one without gets the polyfill first.

@@ -96,15 +96,19 @@ function activated(worker: ServiceWorker): Promise<void> {
   });
 }
 
+let registered = false;
+
 /** The page's one update, followed by the root shell. */
 export const appUpdate = new AppUpdate();
 
 /**
- * Registers the service worker that keeps the app on the device, once the page has loaded. Its
- * code, the worker's window library among it, is fetched then, outside the start-up's JavaScript.
+ * Registers the service worker that keeps the app on the device, once the page has loaded and is
+ * idle; once for the page. Its code, the worker's window library among it, is fetched then,
+ * outside the start-up's JavaScript.
  */
 export function registerAppWorker(update: AppUpdate): void {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (registered || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  registered = true;
   // A page the worker already served reloads when a new version takes it over, from any tab.
   if (navigator.serviceWorker.controller !== null) {
     navigator.serviceWorker.addEventListener('controllerchange', () => update.reload());
@@ -130,6 +134,11 @@ export function registerAppWorker(update: AppUpdate): void {
         });
       })
       .catch(failed);
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  // Once the page is loaded and the start-up's work is done, so as to take nothing from either.
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => void register(), { timeout: 10_000 })
+      : setTimeout(() => void register(), 2_000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

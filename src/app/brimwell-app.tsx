@@ -10,7 +10,7 @@ import { useMessages } from '../ui/messages';
 import { UiHost } from '../ui/ui-host';
 import { useObservable } from '../ui/use-observable';
 import { AppProvider } from './app-context';
-import { appUpdate as pageUpdate, type AppUpdate } from './app-update';
+import { appUpdate as pageUpdate, registerAppWorker, type AppUpdate } from './app-update';
 import { NavigationProvider } from './navigation';
 import type { Brimwell } from './start-brimwell';
 
@@ -84,6 +84,8 @@ function UpdateNotice({ update }: { update: AppUpdate }) {
   const { offer, show } = useMessages();
   useObservable(update);
   const state = update.state;
+  // Registered once the app shows, so that the worker's code is no part of the start-up.
+  useEffect(() => registerAppWorker(update), [update]);
   useEffect(() => {
     if (state === 'ready') offer('A new version is ready', 'Reload', () => update.apply());
     else if (state === 'afterEdit') show('The new version loads once the open task is saved or closed.');
