@@ -114,14 +114,14 @@ export function registerAppWorker(update: AppUpdate): void {
     navigator.serviceWorker.addEventListener('controllerchange', () => update.reload());
   }
   const failed = (error: unknown) =>
-    consoleDebugLog.write(failureLine('Brimwell offline copy failed: ', error));
+    consoleDebugLog.write(failureLine('Brimwell service worker failed: ', error));
   const register = () =>
     import('virtual:pwa-register')
       .then(({ registerSW }) => {
         let registration: ServiceWorkerRegistration | undefined;
         const activate = registerSW({
           immediate: true,
-          onRegisteredSW: (_url, registered) => (registration = registered),
+          onRegisteredSW: (_url, made) => (registration = made),
           onNeedRefresh: () =>
             update.offer(async () => {
               const waiting = registration?.waiting ?? null;
