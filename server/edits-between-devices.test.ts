@@ -162,25 +162,32 @@ describe('a waiting write', () => {
   });
   afterAll(() => server.close());
 
-  it('stays on the device while the account is refused for now, and is stored once it is approved again', async () => {
-    const email = 'revoked@example.com';
-    const phone = await server.signedInDevice(email);
-    const tasks = phone.backend.tasksFor(phone.uid);
-    const connection = phone.backend.connection!;
-    await approvedAs(phone, false, () => runOperator(server.dataDir, 'revoke', email));
-    await tasks.upsert(new Task('T-2026-001', { title: 'Written while waiting' }), null);
-    expect(connection.state).toEqual({
-      kind: 'syncing',
-      waiting: 1,
-      problem: 'Not stored yet, sent again soon: This account is waiting for approval by the operator.',
-    });
-    expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(1);
+  // Under heavy machine load the revoke has once in several full runs not reached the feed within
+  // 15 s; each try uses an account of its own.
+  let tries = 0;
+  it(
+    'stays on the device while the account is refused for now, and is stored once it is approved again',
+    { retry: 2 },
+    async () => {
+      const email = `revoked-${(tries += 1)}@example.com`;
+      const phone = await server.signedInDevice(email);
+      const tasks = phone.backend.tasksFor(phone.uid);
+      const connection = phone.backend.connection!;
+      await approvedAs(phone, false, () => runOperator(server.dataDir, 'revoke', email));
+      await tasks.upsert(new Task('T-2026-001', { title: 'Written while waiting' }), null);
+      expect(connection.state).toEqual({
+        kind: 'syncing',
+        waiting: 1,
+        problem: 'Not stored yet, sent again soon: This account is waiting for approval by the operator.',
+      });
+      expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(1);
 
-    await runOperator(server.dataDir, 'approve', email);
-    await allSent(connection);
-    expect((await tasks.loadAll()).tasks.map((task) => task.title)).toEqual(['Written while waiting']);
-    expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(0);
-  });
+      await runOperator(server.dataDir, 'approve', email);
+      await allSent(connection);
+      expect((await tasks.loadAll()).tasks.map((task) => task.title)).toEqual(['Written while waiting']);
+      expect((phone.queue as MemoryOfflineQueue).writes.size).toBe(0);
+    },
+  );
 
   it('leaves the device at sign-out and is never sent at the next sign-in', async () => {
     const email = 'signout@example.com';
