@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDateTime, localNow, type LocalDateTime } from '../../models/local-date-time';
 import { Task, type TaskInit } from '../../models/task';
 import { applyFilters, withMode, initialFilters } from './filters';
-import { maxTimerDelayMs, nextClockChange, watchClockChange } from './clock-watch';
+import { maxTimerDelayMs } from '../../platform/notifications/long-timeout';
+import { nextClockChange, watchClockChange } from './clock-watch';
 
 const now = localDateTime(2026, 12, 20, 9, 0);
 let serial = 0;

@@ -1,10 +1,8 @@
 import { Temporal } from 'temporal-polyfill';
 import { localNow, type LocalDateTime } from '../../models/local-date-time';
 import type { Task } from '../../models/task';
+import { setLongTimeout } from '../../platform/notifications/long-timeout';
 import { timeKey } from './time-key';
-
-/** The longest delay a timer keeps: a longer one fires at once. */
-export const maxTimerDelayMs = 2_147_483_647;
 
 /**
  * The next moment the clock alone changes what the list shows: the earliest reminder that has not
@@ -36,17 +34,10 @@ export function nextClockChange(
  * shows; the caller then redraws and watches again. One timer, no polling. Gives the cancel.
  */
 export function watchClockChange(tasks: readonly Task[], onChange: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    const next = nextClockChange(tasks);
-    if (next === null) return;
-    // A reminder counts up to its own microsecond: a millisecond later it has passed. The wall
-    // clock is read in the device's zone, as the list reads it, so a change of offset is kept.
-    const passed = next.toZonedDateTime(Temporal.Now.timeZoneId()).epochMilliseconds + 1;
-    // A wait beyond a timer's range is taken in steps; a timer that ends early looks again.
-    const wait = Math.min(Math.max(passed - Date.now(), 0), maxTimerDelayMs);
-    timer = setTimeout(() => (Date.now() < passed ? arm() : onChange()), wait);
-  };
-  arm();
-  return () => clearTimeout(timer);
+  const next = nextClockChange(tasks);
+  if (next === null) return () => {};
+  // A reminder counts up to its own microsecond: a millisecond later it has passed. The wall
+  // clock is read in the device's zone, as the list reads it, so a change of offset is kept.
+  const passed = next.toZonedDateTime(Temporal.Now.timeZoneId()).epochMilliseconds + 1;
+  return setLongTimeout(onChange, passed);
 }
