@@ -130,13 +130,16 @@ test('the reminder picker starts today and says so for an earlier date', async (
   await newTask(page, 'Call the plumber');
   await page.getByRole('button', { name: 'Set', exact: true }).click();
   await expect(dialog(page)).toContainText('Select date');
-  const today = new Date();
-  const iso = (d: Date) =>
-    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  await typeDate(page, iso(yesterday));
+  // Today as the page's zone has it, which the test runner's may not share near midnight.
+  const [today, yesterday, year] = await page.evaluate(() => {
+    const now = new Date();
+    const iso = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return [iso(now), iso(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)), now.getFullYear()];
+  });
+  await typeDate(page, yesterday);
   await expect(
-    dialog(page).getByText(`Pick a date from ${iso(today)} to ${thisYear + 12}-01-01.`, { exact: true }),
+    dialog(page).getByText(`Pick a date from ${today} to ${year + 12}-01-01.`, { exact: true }),
   ).toBeVisible();
   await checkScreen(page, 'edit-reminder-date-refused');
   await dialog(page).getByRole('button', { name: 'Cancel', exact: true }).click();
