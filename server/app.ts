@@ -12,6 +12,7 @@ import {
   type WriteAnswer,
   type WriteManyAnswer,
   type WriteRefusal,
+  waitingForApprovalMessage,
 } from '../src/backend/embedded/protocol';
 import { Accounts, hashToken, sessionLifetimeMs, type SignedIn } from './accounts';
 import { AccessCache } from './access-cache';
@@ -213,7 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const approvedOwnerOf = (request: FastifyRequest<{ Params: AccountParams }>): UserAnswer => {
     const user = ownerOf(request);
     if (!access.isApproved(user.uid)) {
-      throw new HttpError(403, 'This account is waiting for approval by the operator.');
+      throw new HttpError(403, waitingForApprovalMessage);
     }
     return user;
   };

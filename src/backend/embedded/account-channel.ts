@@ -6,9 +6,9 @@ import { SettingsData } from '../settings-repository';
 import type { TaskCollection } from '../task-repository';
 import { defaultFeedTiming, FeedConnection, type FeedTiming } from './feed-connection';
 import type { KeptCopy } from './kept-copy';
-import { Outbox, reason, type PendingChange, type PendingWrite } from './outbox';
-import { apiPaths, type FeedMessage, type StoredDocument } from './protocol';
-import type { ServerError, ServerApi } from './server-api';
+import { Outbox, reason, unreachable, type PendingChange, type PendingWrite } from './outbox';
+import { apiPaths, waitingForApprovalMessage, type FeedMessage } from './protocol';
+import { ServerError, type ServerApi } from './server-api';
 import { ShownTasks } from './shown-tasks';
 
 export type { PendingChange } from './outbox';
@@ -80,6 +80,9 @@ export class AccountChannel {
   /** Why the list cannot be loaded, in words for the user; null while it loads. */
   private loadProblem: string | null = null;
   private closed = false;
+  /** The loads waiting for the account's first state, and why the feed last broke. */
+  private readonly loads = new Set<{ resolve: () => void; reject: (error: unknown) => void }>();
+  private brokenBy: unknown = null;
   private reported: ConnectionState | null = null;
   private readonly approvalWatchers = new Watchers<boolean>();
   private readonly taskWatchers = new Watchers<TaskCollection>();
@@ -158,8 +161,45 @@ export class AccountChannel {
     return seen;
   }
 
+  /**
+   * Waits until the tasks and the settings are known: from the feed's first snapshot, or while the
+   * server cannot be reached, from what the device kept. The feed it opens stays open for the
+   * watchers that follow a load, so the collection is downloaded once. Fails when the feed is
+   * refused, the account is not approved, or nothing can be shown.
+   */
+  loaded(): Promise<void> {
+    if (this.tasks !== null && this.settings !== null) return Promise.resolve();
+    const waiting = new Promise<void>((resolve, reject) => this.loads.add({ resolve, reject }));
+    if (this.closed) this.endLoads(new Error('The account was signed out.'));
+    else if (this.approved === false) this.endLoads(notApproved());
+    else if (this.connection === null) this.connect();
+    else if (this.feedBroken) this.loadBroke(this.brokenBy);
+    return waiting;
+  }
+
+  /** Settles the waiting loads: as loaded when the state is known, else with `error` if one is given. */
+  private endLoads(error?: unknown): void {
+    const known = this.tasks !== null && this.settings !== null;
+    if (!known && error === undefined) return;
+    for (const load of [...this.loads]) {
+      if (known) load.resolve();
+      else load.reject(error);
+    }
+    this.loads.clear();
+  }
+
+  /** A load cannot wait for a server out of reach: it takes what the device kept, if anything. */
+  private loadBroke(error: unknown): void {
+    if (this.loads.size === 0 || !unreachable(error)) return;
+    void this.restoreFromDevice().then(
+      () => this.endLoads(error),
+      () => this.endLoads(error),
+    );
+  }
+
   /** Stops for good at the end of the session: nothing more is sent, shown or reported. */
   close(): void {
+    this.endLoads(new Error('The account was signed out.'));
     this.closed = true;
     this.outbox.close();
     this.connection?.stop();
@@ -202,11 +242,6 @@ export class AccountChannel {
     return this.tasks !== null && this.settings !== null;
   }
 
-  /** Reads task documents of the account, giving the same task again for an unchanged document. */
-  readTasks(documents: readonly StoredDocument[]): TaskCollection {
-    return this.shown.readTasks(documents);
-  }
-
   private report(): void {
     if (this.closed) return;
     const state = this.state;
@@ -223,17 +258,7 @@ export class AccountChannel {
     read: () => T,
   ): Subscription {
     watchers.all.add(watcher);
-    this.connection ??= new FeedConnection(
-      this.api,
-      apiPaths.feed(this.uid),
-      {
-        onOpened: () => this.opened(),
-        onBroken: (error) => this.broken(error),
-        onMessages: (messages) => this.receive(messages),
-        onRefused: (error) => this.refused(error),
-      },
-      this.timing,
-    );
+    this.connect();
     // The first event comes at once when the state is already known, else with the feed's first.
     queueMicrotask(() => {
       if (watchers.all.has(watcher) && known()) watchers.deliver(read, [watcher]);
@@ -246,8 +271,25 @@ export class AccountChannel {
     };
   }
 
+  private connect(): void {
+    this.connection ??= new FeedConnection(
+      this.api,
+      apiPaths.feed(this.uid),
+      {
+        onOpened: () => this.opened(),
+        onBroken: (error) => this.broken(error),
+        onMessages: (messages) => this.receive(messages),
+        onRefused: (error) => this.refused(error),
+      },
+      this.timing,
+    );
+  }
+
+  /** What keeps the feed open: its watchers, and loads waiting for it. */
   private watcherCount(): number {
-    return this.approvalWatchers.all.size + this.taskWatchers.all.size + this.settingsWatchers.all.size;
+    const watchers =
+      this.approvalWatchers.all.size + this.taskWatchers.all.size + this.settingsWatchers.all.size;
+    return watchers + this.loads.size;
   }
 
   private opened(): void {
@@ -259,10 +301,15 @@ export class AccountChannel {
 
   private broken(error: unknown): void {
     this.feedBroken = true;
-    if (this.incoming !== null && ++this.brokenLoads >= brokenLoadsToReport) {
+    this.brokenBy = error;
+    // The snapshot broke on the way: part of it came, or none and not for a server out of reach.
+    const loading = this.incoming !== null || (this.tasks === null && !unreachable(error));
+    if (loading && ++this.brokenLoads >= brokenLoadsToReport) {
       this.loadProblem = `Your tasks could not be loaded: ${reason(error)} Trying again.`;
       this.taskWatchers.fail(new Error(this.loadProblem));
+      this.endLoads(new Error(this.loadProblem));
     }
+    this.loadBroke(error);
     this.report();
   }
 
@@ -316,6 +363,8 @@ export class AccountChannel {
       }
     }
     const settled = this.settle();
+    if (this.approved === false) this.endLoads(notApproved());
+    else this.endLoads();
     if (approval) {
       this.approvalWatchers.deliver(() => this.approved!);
       void this.kept?.keepApproval(this.uid, this.approved!);
@@ -343,6 +392,7 @@ export class AccountChannel {
     // What the device last had stays, so that writes taken back later still show as gone.
     this.connection = null;
     this.feedBroken = false;
+    this.endLoads(error);
     if (error.status === 401) this.hooks.sessionEnded();
     this.approvalWatchers.fail(error);
     this.taskWatchers.fail(error);
@@ -398,4 +448,8 @@ export class AccountChannel {
   private settingsView(): SettingsData {
     return SettingsData.fromJson(this.outbox.latestSettings() ?? this.settings?.data);
   }
+}
+
+function notApproved(): ServerError {
+  return new ServerError(waitingForApprovalMessage, 403);
 }

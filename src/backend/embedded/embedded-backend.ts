@@ -1,4 +1,4 @@
-import { Task, type DocumentMap } from '../../models/task';
+import { Task } from '../../models/task';
 import type { DeviceCopy } from '../../platform/device-copy/device-copy';
 import { MemoryOfflineQueue, type OfflineQueue } from '../../platform/offline-queue/offline-queue';
 import type { AppUser } from '../app-user';
@@ -17,7 +17,6 @@ import {
   apiPaths,
   type ProfileAnswer,
   type SessionAnswer,
-  type StoredDocument,
   type TaskDeletes,
   type TaskWrite,
   type UserAnswer,
@@ -74,27 +73,14 @@ class EmbeddedAuthGateway implements AuthGateway {
 
 class EmbeddedTaskRepository implements TaskRepository {
   constructor(
-    private readonly api: ServerApi,
     private readonly channel: AccountChannel,
     private readonly uid: string,
   ) {}
 
-  /** Right after the approval the feed has just delivered the collection: it is not fetched again. */
+  /** The collection as the feed first delivers it, which the watch that follows goes on from. */
   async loadAll(): Promise<TaskCollection> {
-    const known = this.channel.knownTasks();
-    if (known !== null) return known;
-    let documents: StoredDocument[];
-    try {
-      ({ documents } = await this.api.request<{ documents: StoredDocument[] }>(
-        'GET',
-        apiPaths.tasks(this.uid),
-      ));
-    } catch (error) {
-      // With the server out of reach, the list the device kept, until the feed is back.
-      if (unreachable(error) && (await this.channel.restoreFromDevice())) return this.channel.knownTasks()!;
-      throw error;
-    }
-    return this.channel.readTasks(documents);
+    await this.channel.loaded();
+    return this.channel.knownTasks()!;
   }
 
   watchAll(onTasks: (collection: TaskCollection) => void, onError?: (error: unknown) => void): Subscription {
@@ -133,24 +119,14 @@ class EmbeddedTaskRepository implements TaskRepository {
 
 class EmbeddedSettingsRepository implements SettingsRepository {
   constructor(
-    private readonly api: ServerApi,
     private readonly channel: AccountChannel,
     private readonly uid: string,
   ) {}
 
-  /** As the tasks: taken from the feed when it has delivered them. */
+  /** As the tasks: the settings as the feed first delivers them. */
   async load(): Promise<SettingsData> {
-    const known = this.channel.knownSettings();
-    if (known !== null) return known;
-    let data: DocumentMap | null;
-    try {
-      ({ data } = await this.api.request<{ data: DocumentMap | null }>('GET', apiPaths.settings(this.uid)));
-    } catch (error) {
-      if (unreachable(error) && (await this.channel.restoreFromDevice()))
-        return this.channel.knownSettings()!;
-      throw error;
-    }
-    return SettingsData.fromJson(data);
+    await this.channel.loaded();
+    return this.channel.knownSettings()!;
   }
 
   watch(onSettings: (settings: SettingsData) => void, onError?: (error: unknown) => void): Subscription {
@@ -281,8 +257,8 @@ export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}
   return {
     auth,
     connection,
-    tasksFor: (uid) => new EmbeddedTaskRepository(api, channelOf(uid), uid),
-    settingsFor: (uid) => new EmbeddedSettingsRepository(api, channelOf(uid), uid),
+    tasksFor: (uid) => new EmbeddedTaskRepository(channelOf(uid), uid),
+    settingsFor: (uid) => new EmbeddedSettingsRepository(channelOf(uid), uid),
     approval,
     get operatorContactEmail() {
       return approval.operatorContactEmail;

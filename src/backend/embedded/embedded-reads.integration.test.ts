@@ -1,9 +1,18 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrimwellDatabase } from '../../../server/database';
+import {
+  FeedRecorder,
+  openDevice,
+  startTestServer,
+  waitUntil,
+  type TestServer,
+} from '../../../server/testing/harness';
 import { Task } from '../../models/task';
-import { FeedRecorder, startTestServer, type TestServer } from '../../../server/testing/harness';
+import { testBrimwell } from '../../test-support/test-brimwell';
 import type { SettingsData } from '../settings-repository';
 import type { TaskCollection } from '../task-repository';
 import { createEmbeddedBackend } from './embedded-backend';
+import { apiPaths } from './protocol';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -42,7 +51,7 @@ it('takes the tasks and the settings from the feed once it has delivered them, w
   });
   const tasks = backend.tasksFor(phone.uid);
   const settings = backend.settingsFor(phone.uid);
-  expect((await tasks.loadAll()).tasks).toEqual([]); // nothing followed yet: fetched
+  expect((await tasks.loadAll()).tasks).toEqual([]); // nothing followed yet: the load opens the feed
   const approval = new FeedRecorder<boolean>((onEvent, onError) =>
     backend.approval!.watchApproved(phone.uid, onEvent, onError),
   );
@@ -55,3 +64,69 @@ it('takes the tasks and the settings from the feed once it has delivered them, w
   await approval.subscription.cancel();
   await followed.subscription.cancel();
 });
+
+describe('the first load of an account', () => {
+  it('downloads the collection once, over the feed, though the list binds before its snapshot is through', async () => {
+    const phone = await server.signedInDevice('one-download@example.com');
+    const count = 1_500; // about 700 KB: a snapshot of several pieces
+    seedTasks(phone.uid, count);
+    const requests: string[] = [];
+    const counted = (input: RequestInfo | URL, init?: RequestInit) => {
+      requests.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+      return phone.jar(input, init);
+    };
+    // Every piece of the feed held back a little, so that the store binds while the snapshot arrives.
+    const page = await openDevice(server.url, {
+      jar: Object.assign(counted, { cookies: phone.jar.cookies }),
+      feedDelayMs: 20,
+    });
+    const app = testBrimwell(page.backend);
+    await app.session.start();
+    await waitUntil(app.store, () => app.store.ready && app.store.visible.length === count, 'the list');
+    expect(requests.filter((request) => request.startsWith('GET /api/users/'))).toEqual([
+      `GET ${apiPaths.feed(phone.uid)}`,
+    ]);
+    page.link.cut();
+  });
+
+  it.each([
+    ['the account waits for approval', { approved: false }, /waiting for approval/],
+    ['the session has ended', { signedOut: true }, /not signed in/],
+    ['the server cannot be reached and nothing is kept', { cut: true }, /Could not reach/],
+    ['the feed breaks before every snapshot is through', { breaks: true }, /could not be loaded/],
+  ])('fails, not waits, when %s', async (_, how: FailingLoad, error) => {
+    const signedIn = await server.signedInDevice(`load-fails-${accountsMade++}@example.com`, {
+      approved: how.approved ?? true,
+    });
+    if (how.signedOut) await (await signedIn.reload()).backend.auth.signOut();
+    const phone = how.breaks ? await signedIn.reload({ feedBreaksAfterBytes: 100 }) : signedIn;
+    if (how.cut) phone.link.cut();
+    await expect(phone.backend.tasksFor(signedIn.uid).loadAll()).rejects.toThrow(error);
+    await expect(phone.backend.settingsFor(signedIn.uid).load()).rejects.toThrow(error);
+    for (const device of [signedIn, phone]) device.link.cut();
+  });
+});
+
+let accountsMade = 0;
+
+interface FailingLoad {
+  approved?: boolean;
+  signedOut?: boolean;
+  cut?: boolean;
+  breaks?: boolean;
+}
+
+/** Stores `count` tasks of about 450 bytes in the account, straight into the database. */
+function seedTasks(uid: string, count: number): void {
+  const db = new BrimwellDatabase(server.dataDir);
+  try {
+    db.db.transaction(() => {
+      for (let n = 1; n <= count; n++) {
+        const serial = `T-2025-${String(n).padStart(5, '0')}`;
+        db.putTask(uid, serial, new Task(serial, { title: `Task ${n}`, content: 'x'.repeat(300) }).toJson());
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}

@@ -16,6 +16,9 @@ export interface UserAnswer {
   email: string | null;
 }
 
+/** Why the documents of an account that waits for approval are not sent. */
+export const waitingForApprovalMessage = 'This account is waiting for approval by the operator.';
+
 /** The answer of GET /api/session. */
 export interface SessionAnswer {
   user: UserAnswer | null;

@@ -1,6 +1,5 @@
 import { Task, type DocumentMap } from '../../models/task';
 import type { TaskCollection, UnreadableTask } from '../task-repository';
-import type { StoredDocument } from './protocol';
 
 /**
  * The task collection as this device shows it, kept in id order: each document read once, so that
@@ -62,18 +61,6 @@ export class ShownTasks {
       else unreadable.push(read);
     }
     return { tasks, documentIds: [...this.order], unreadable };
-  }
-
-  /** Reads documents of the account, giving the same task again for an unchanged document. */
-  readTasks(documents: readonly StoredDocument[]): TaskCollection {
-    const tasks: Task[] = [];
-    const unreadable: UnreadableTask[] = [];
-    for (const { id, data } of documents) {
-      const read = this.read(id, data);
-      if (read instanceof Task) tasks.push(read);
-      else unreadable.push(read);
-    }
-    return { tasks, documentIds: documents.map(({ id }) => id), unreadable };
   }
 
   /** Where the id is or belongs in the ordered ids. */
