@@ -281,7 +281,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Refused while it is still a plain request, so that the device gets the reason as JSON.
     if (!hub.hasRoomFor(user.uid, sessionHash)) throw new HttpError(429, tooManyFeedsMessage);
     reply.hijack();
-    hub.open(user.uid, sessionHash, reply.raw);
+    hub.open(user.uid, sessionHash, reply.raw, request.headers['accept-encoding']);
   });
 
   // The stored texts go out as they are (reading and writing 20,000 documents again took 100 ms),

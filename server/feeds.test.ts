@@ -1,15 +1,21 @@
+import { get, type IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
+import { createGunzip } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { apiPaths } from '../src/backend/embedded/protocol';
 import { SettingsData } from '../src/backend/settings-repository';
 import type { TaskCollection } from '../src/backend/task-repository';
 import { Task } from '../src/models/task';
 import { BrimwellDatabase } from './database';
-import { FeedRecorder, startTestServer, type TestServer } from './testing/harness';
+import { cookieOf, FeedRecorder, startTestServer, type TestServer } from './testing/harness';
 
 const titleOf = (collection: TaskCollection, serial: string) =>
   collection.tasks.find((task) => task.serial === serial)?.title;
 
+let server: TestServer;
+let feedsRead = 0;
+
 describe('live feeds', () => {
-  let server: TestServer;
   beforeAll(async () => {
     // Many devices of one session follow one account here, far more than a person opens.
     server = await startTestServer({ maxFeedsPerAccount: 100, maxFeedsPerSession: 100 });
@@ -146,6 +152,32 @@ describe('live feeds', () => {
     }
   });
 
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    [null, undefined],
+    ['br;q=1, gzip;q=0', undefined],
+  ])(
+    'sends the feed compressed only when the device accepts gzip (%s), and a change after it at once',
+    async (acceptEncoding, contentEncoding) => {
+      const phone = await server.signedInDevice(`encoding-${feedsRead++}@example.com`);
+      seedTasks(phone.uid, 1_500); // a snapshot of several pieces, about 600 KB
+      const feed = await readFeed(server.url + apiPaths.feed(phone.uid), cookieOf(phone), acceptEncoding);
+      expect(feed.contentEncoding).toBe(contentEncoding);
+      await feed.until((text) => text.includes('"type":"settings"'), 'the end of the snapshot');
+      const snapshotBytes = feed.wireBytes;
+      expect(snapshotBytes / feed.text.length).toBeLessThan(contentEncoding === 'gzip' ? 0.2 : 1.01);
+
+      // Well before the heartbeat would push it out of a compressor that held it.
+      await phone.backend.tasksFor(phone.uid).upsert(new Task('T-2026-001', { title: 'Straight after' }));
+      await feed.until((text) => text.includes('Straight after'), 'the change', 5_000);
+      expect(feed.text).toMatch(/data: \{"type":"taskChanges".*Straight after.*\n\n$/);
+
+      // Signing out ends the stream cleanly: a gzipped one with a trailer its decoder checks.
+      await phone.backend.auth.signOut();
+      await feed.ended;
+    },
+  );
+
   it('brings every one of many followers of a large account to the stored state under load', async () => {
     const phone = await server.signedInDevice('many@example.com');
     const db = new BrimwellDatabase(server.dataDir);
@@ -181,6 +213,61 @@ describe('live feeds', () => {
     await Promise.all(recorders.map((recorder) => recorder.subscription.cancel()));
   });
 });
+
+/** Stores `count` tasks of about 400 bytes in the account, straight into the database. */
+function seedTasks(uid: string, count: number): void {
+  const db = new BrimwellDatabase(server.dataDir);
+  try {
+    db.db.transaction(() => {
+      for (let n = 1; n <= count; n++) {
+        const serial = `T-2025-${String(n).padStart(5, '0')}`;
+        db.putTask(uid, serial, new Task(serial, { title: `Task ${n * 7919}` }).toJson());
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * An account's feed read as any HTTP client reads it: the bytes as they come over the connection,
+ * decoded here only when the server said it compressed them.
+ */
+async function readFeed(url: string, cookie: string, acceptEncoding: string | null) {
+  const headers: Record<string, string> = { cookie };
+  if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
+  const response = await new Promise<IncomingMessage>((resolve, reject) =>
+    get(url, { headers, agent: false }, resolve).on('error', reject),
+  );
+  const contentEncoding = response.headers['content-encoding'];
+  const feed = { contentEncoding, wireBytes: 0, text: '', until, ended: Promise.resolve() };
+  response.on('data', (chunk: Buffer) => (feed.wireBytes += chunk.length));
+  const decoded: Readable = contentEncoding === 'gzip' ? response.pipe(createGunzip()) : response;
+  decoded.setEncoding('utf8');
+  feed.ended = new Promise((resolve, reject) => decoded.on('end', resolve).on('error', reject));
+  const waiters = new Set<() => void>();
+  decoded.on('data', (text: string) => {
+    feed.text += text;
+    for (const check of [...waiters]) check();
+  });
+  function until(test: (text: string) => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (!test(feed.text)) return;
+        waiters.delete(check);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`Timed out waiting for ${what} on the feed`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+  }
+  return feed;
+}
 
 /** Writes made in one turn are shown together at its end: what is done before any answer can come. */
 async function endOfTurn(): Promise<void> {

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { snapshotPieceBytes, type FeedMessage } from '../src/backend/embedded/protocol';
 import { isApprovedProfile } from './accounts';
 import type { BrimwellDatabase } from './database';
+import { acceptsGzip, gzipHeader, GzipStream } from './feed-gzip';
 
 /** A comment line this often keeps proxies from closing a quiet stream and lets clients see it lives. */
 const heartbeatMs = 15_000;
@@ -18,6 +19,7 @@ const stalledSnapshotMs = 60_000;
 export const rushGapMs = 10;
 const fewChanges = 4;
 const comma = Buffer.from(',');
+const ping = Buffer.from(': ping\n\n');
 
 /** How many streams may be open at once for one account and for one signed-in session. */
 export interface FeedLimits {
@@ -41,7 +43,7 @@ interface Snapshot {
    */
   readonly documents: Buffer[];
   /** The settings, as a feed event. */
-  readonly settings: string;
+  readonly settings: Buffer;
   /** Every change published to the account since the snapshot was read, in order. */
   readonly changes: ChangePiece[];
   /** Streams and listings still sending it; it is forgotten when none is left. */
@@ -76,6 +78,8 @@ interface FeedStream {
   readonly uid: string;
   readonly sessionHash: string;
   readonly raw: ServerResponse;
+  /** Set when the device takes the feed gzipped. */
+  readonly gzip: GzipStream | null;
   /** The revision of the state the stream started with: changes up to it are already in that state. */
   startRevision: number;
   /** The snapshot this stream is still sending and the next event of it; null once it is live. */
@@ -100,7 +104,7 @@ export class FeedHub {
     private readonly db: BrimwellDatabase,
     private readonly limits: FeedLimits,
   ) {
-    this.heartbeat = setInterval(() => this.sendToAll(': ping\n\n'), heartbeatMs).unref();
+    this.heartbeat = setInterval(() => this.sendToAll(ping), heartbeatMs).unref();
   }
 
   /** Whether one more stream of this account and session stays within the limits. */
@@ -112,17 +116,25 @@ export class FeedHub {
     return streams.size < this.limits.perAccount && ofSession < this.limits.perSession;
   }
 
-  open(uid: string, sessionHash: string, raw: ServerResponse): void {
+  /**
+   * Starts a device's stream. It goes gzipped when the device's `acceptEncoding` allows: a snapshot
+   * then takes about a tenth of the bytes, and each event is still sent whole as it is written.
+   */
+  open(uid: string, sessionHash: string, raw: ServerResponse, acceptEncoding?: string): void {
+    const gzip = acceptsGzip(acceptEncoding) ? new GzipStream() : null;
     raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
+      Vary: 'Accept-Encoding',
+      ...(gzip === null ? {} : { 'Content-Encoding': 'gzip' }),
     });
+    if (gzip !== null) raw.write(gzipHeader);
     this.refreshApproval(uid);
     // Changes that wait were committed before the state this stream starts with: they are not its.
     this.flush(uid);
-    const stream: FeedStream = { uid, sessionHash, raw, startRevision: 0, sending: null };
+    const stream: FeedStream = { uid, sessionHash, raw, gzip, startRevision: 0, sending: null };
     let streams = this.streams.get(uid);
     if (streams === undefined) this.streams.set(uid, (streams = new Set()));
     streams.add(stream);
@@ -197,14 +209,14 @@ export class FeedHub {
   /** Ends the streams of a session that signed out. */
   endSession(sessionHash: string): void {
     for (const streams of this.streams.values()) {
-      for (const stream of streams) if (stream.sessionHash === sessionHash) stream.raw.end();
+      for (const stream of streams) if (stream.sessionHash === sessionHash) this.end(stream);
     }
   }
 
   close(): void {
     clearInterval(this.heartbeat);
     for (const uid of this.outgoing.keys()) this.flush(uid);
-    for (const streams of this.streams.values()) for (const stream of streams) stream.raw.end();
+    for (const streams of this.streams.values()) for (const stream of streams) this.end(stream);
   }
 
   /**
@@ -287,7 +299,7 @@ export class FeedHub {
       size += text.length + 1;
     }
     documents.push(Buffer.concat(piece));
-    const settings = this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]);
+    const settings = Buffer.from(this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]));
     return { uid, revision, documents, settings, changes: [], readers: 0 };
   }
 
@@ -321,10 +333,12 @@ export class FeedHub {
         setImmediate(() => this.pump(stream));
         return;
       }
-      const text = this.snapshotEvent(sending.snapshot, sending.next++, stream.startRevision);
+      const index = sending.next++;
+      const text = this.snapshotEvent(sending.snapshot, index, stream.startRevision);
       if (text === null) continue;
       written += text.length;
-      if (!stream.raw.write(text)) {
+      // A piece of the collection is made into an event for each stream; the piece stands for it.
+      if (!this.send(stream, text, documents[index])) {
         const stalled = setTimeout(() => stream.raw.destroy(), stalledSnapshotMs).unref();
         stream.raw.once('drain', () => {
           clearTimeout(stalled);
@@ -349,11 +363,30 @@ export class FeedHub {
   }
 
   private write(stream: FeedStream, text: string | Buffer): void {
-    stream.raw.write(text);
+    this.send(stream, text);
     if (stream.raw.writableLength > maxBufferedBytes) stream.raw.destroy();
   }
 
-  private sendToAll(text: string): void {
+  /**
+   * Writes events to the stream. Bytes given as a Buffer are what other streams send alike, as is
+   * what `shared` stands for: a gzipped stream takes their deflated form, made once for all of them.
+   */
+  private send(stream: FeedStream, text: string | Buffer, shared?: object): boolean {
+    if (stream.gzip === null) return stream.raw.write(text);
+    const piece =
+      typeof text === 'string'
+        ? stream.gzip.piece(Buffer.from(text))
+        : stream.gzip.piece(text, shared ?? text);
+    return stream.raw.write(piece);
+  }
+
+  /** Ends the stream cleanly: a gzipped one with its trailer. */
+  private end(stream: FeedStream): void {
+    if (stream.gzip === null) stream.raw.end();
+    else stream.raw.end(stream.gzip.end());
+  }
+
+  private sendToAll(text: Buffer): void {
     for (const streams of this.streams.values()) {
       for (const stream of streams) if (stream.sending === null) this.write(stream, text);
     }
