@@ -53,6 +53,9 @@ export interface ChannelHooks {
   notice(text: string): void;
 }
 
+/** Why a load ends when the account's channel has closed. */
+const signedOutMessage = 'The account was signed out on this device.';
+
 /** The snapshot broke this often in a row: the device says it cannot load the list. */
 const brokenLoadsToReport = 3;
 
@@ -170,7 +173,7 @@ export class AccountChannel {
   loaded(): Promise<void> {
     if (this.tasks !== null && this.settings !== null) return Promise.resolve();
     const waiting = new Promise<void>((resolve, reject) => this.loads.add({ resolve, reject }));
-    if (this.closed) this.endLoads(new Error('The account was signed out.'));
+    if (this.closed) this.endLoads(new Error(signedOutMessage));
     else if (this.approved === false) this.endLoads(notApproved());
     else if (this.connection === null) this.connect();
     else if (this.feedBroken) this.loadBroke(this.brokenBy);
@@ -199,7 +202,7 @@ export class AccountChannel {
 
   /** Stops for good at the end of the session: nothing more is sent, shown or reported. */
   close(): void {
-    this.endLoads(new Error('The account was signed out.'));
+    this.endLoads(new Error(signedOutMessage));
     this.closed = true;
     this.outbox.close();
     this.connection?.stop();

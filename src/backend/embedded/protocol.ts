@@ -104,7 +104,8 @@ export interface StoredDocument {
  * approval and, while approved, the whole task collection and the settings; after that it sends each
  * change as it is stored (changes committed together in one message, carrying the last revision).
  * The collection comes in pieces of about `snapshotPieceBytes`, each but the last marked `more`, so
- * that an account of any size loads without one huge message.
+ * that an account of any size loads without one huge message. A device that accepts gzip gets the
+ * stream gzipped, each event whole as soon as it is sent; its fetch decodes it.
  */
 export type FeedMessage =
   | { type: 'approval'; revision: number; approved: boolean }
