@@ -53,6 +53,12 @@ export interface ChannelHooks {
   notice(text: string): void;
 }
 
+/** What a load gives: the account's tasks and settings as this device shows them. */
+export interface LoadedState {
+  tasks: TaskCollection;
+  settings: SettingsData;
+}
+
 /** Why a load ends when the account's channel has closed. */
 const signedOutMessage = 'The account was signed out on this device.';
 
@@ -84,7 +90,10 @@ export class AccountChannel {
   private loadProblem: string | null = null;
   private closed = false;
   /** The loads waiting for the account's first state, and why the feed last broke. */
-  private readonly loads = new Set<{ resolve: () => void; reject: (error: unknown) => void }>();
+  private readonly loads = new Set<{
+    resolve: (state: LoadedState) => void;
+    reject: (error: unknown) => void;
+  }>();
   private brokenBy: unknown = null;
   private reported: ConnectionState | null = null;
   private readonly approvalWatchers = new Watchers<boolean>();
@@ -165,30 +174,37 @@ export class AccountChannel {
   }
 
   /**
-   * Waits until the tasks and the settings are known: from the feed's first snapshot, or while the
-   * server cannot be reached, from what the device kept. The feed it opens stays open for the
-   * watchers that follow a load, so the collection is downloaded once. Fails when the feed is
-   * refused, the account is not approved, or nothing can be shown.
+   * The tasks and the settings once they are known: from the feed's first snapshot, or while the
+   * server cannot be reached, from what the device kept. The feed stays open while a load waits and
+   * for as long as the account has watchers (the approval's, in the app), so the collection that
+   * follows a load is the one the load took. Fails when the feed is refused, the account is not
+   * approved, or nothing can be shown.
    */
-  loaded(): Promise<void> {
-    if (this.tasks !== null && this.settings !== null) return Promise.resolve();
-    const waiting = new Promise<void>((resolve, reject) => this.loads.add({ resolve, reject }));
+  loaded(): Promise<LoadedState> {
+    const waiting = new Promise<LoadedState>((resolve, reject) => this.loads.add({ resolve, reject }));
     if (this.closed) this.endLoads(new Error(signedOutMessage));
+    else if (this.tasks !== null && this.settings !== null) this.endLoads();
     else if (this.approved === false) this.endLoads(notApproved());
     else if (this.connection === null) this.connect();
     else if (this.feedBroken) this.loadBroke(this.brokenBy);
     return waiting;
   }
 
-  /** Settles the waiting loads: as loaded when the state is known, else with `error` if one is given. */
+  /** Settles the waiting loads: with the state when it is known, else with `error` if one is given. */
   private endLoads(error?: unknown): void {
+    if (this.loads.size === 0) return;
     const known = this.tasks !== null && this.settings !== null;
-    if (!known && error === undefined) return;
+    const state = known ? { tasks: this.shown.view(), settings: this.settingsView() } : null;
+    if (state === null && error === undefined) return;
     for (const load of [...this.loads]) {
-      if (known) load.resolve();
+      if (state !== null) load.resolve(state);
       else load.reject(error);
     }
     this.loads.clear();
+    // A feed only loads held open closes, as when its last watcher leaves; a later load is current.
+    queueMicrotask(() => {
+      if (this.connection !== null && this.watcherCount() === 0) this.disconnect();
+    });
   }
 
   /** A load cannot wait for a server out of reach: it takes what the device kept, if anything. */
@@ -207,16 +223,6 @@ export class AccountChannel {
     this.outbox.close();
     this.connection?.stop();
     this.connection = null;
-  }
-
-  /** The collection as the feed last showed it, with this device's writes; null until it has. */
-  knownTasks(): TaskCollection | null {
-    return this.tasks === null ? null : this.shown.view();
-  }
-
-  /** The settings as the feed last showed them, with this device's writes; null until it has. */
-  knownSettings(): SettingsData | null {
-    return this.settings === null ? null : this.settingsView();
   }
 
   /**

@@ -79,8 +79,7 @@ class EmbeddedTaskRepository implements TaskRepository {
 
   /** The collection as the feed first delivers it, which the watch that follows goes on from. */
   async loadAll(): Promise<TaskCollection> {
-    await this.channel.loaded();
-    return this.channel.knownTasks()!;
+    return (await this.channel.loaded()).tasks;
   }
 
   watchAll(onTasks: (collection: TaskCollection) => void, onError?: (error: unknown) => void): Subscription {
@@ -125,8 +124,7 @@ class EmbeddedSettingsRepository implements SettingsRepository {
 
   /** As the tasks: the settings as the feed first delivers them. */
   async load(): Promise<SettingsData> {
-    await this.channel.loaded();
-    return this.channel.knownSettings()!;
+    return (await this.channel.loaded()).settings;
   }
 
   watch(onSettings: (settings: SettingsData) => void, onError?: (error: unknown) => void): Subscription {
