@@ -1,10 +1,22 @@
-import { execSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { spawnServer } from '../server/testing/harness';
-import { seedAccount } from './list-browser';
+import { chromium } from '@playwright/test';
+import {
+  benchAccount,
+  buildApp,
+  chromiumPath,
+  firstRowAt,
+  markFirstPaint,
+  ms,
+  phone,
+  plainOrigin,
+  routePlainPage,
+  rowSelector,
+  seedTasks,
+  skipTour,
+} from './browser';
+import { median } from './timing';
 
 /**
  * A cold start with the server out of reach: the browser is started again on a profile that has
@@ -15,59 +27,27 @@ import { seedAccount } from './list-browser';
 const taskCount = 10_000;
 const runs = 10;
 const goalMs = 500;
-const baselineOrigin = 'http://baseline.invalid';
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** Marks, in the page's own clock, the frame that first shows an element matching `selector`. */
-async function markFirstPaint(context: BrowserContext, selector: string): Promise<void> {
-  await context.addInitScript((selector: string) => {
-    const seen = new MutationObserver(() => {
-      if (document.querySelector(selector) === null) return;
-      seen.disconnect();
-      // The frame after the one that lays the row out is the one on screen.
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => ((window as { firstRowAt?: number }).firstRowAt = performance.now())),
-      );
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  }, selector);
-}
-
-const firstRowAt = async (page: Page): Promise<number> => {
-  const at = await page.waitForFunction(() => (window as { firstRowAt?: number }).firstRowAt);
-  return (await at.jsonValue())!;
-};
 
 export async function offlineStartBench(): Promise<void> {
   console.log(
     `Cold start with no server, ${taskCount.toLocaleString('en-US')} kept tasks, median of ${runs}:`,
   );
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/build-app.ts'], { encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`The app could not be built:\n${built.stdout}${built.stderr}`);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'brimwell-bench-offline-'));
+  buildApp();
   const profile = mkdtempSync(path.join(tmpdir(), 'brimwell-bench-profile-'));
-  const email = 'offline-bench@example.com';
-  const server = await spawnServer([
-    ...['--port', '0', '--data-dir', dataDir, '--operator-emails', email],
-    ...['--max-connections-per-address', '256'],
-  ]);
-  const executablePath = process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium').toString().trim();
+  const account = await benchAccount('offline');
   const open = () =>
     chromium.launchPersistentContext(profile, {
-      executablePath,
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
+      ...phone,
+      executablePath: chromiumPath(),
+      baseURL: account.server.url,
     });
-  const rowSelector = '[role="list"][aria-label="Tasks"] [role="button"]';
   try {
     // A visit with the server up: the worker keeps the app, the device keeps the list.
+    await seedTasks(account, 0, taskCount);
     let context = await open();
+    await context.addCookies(account.storageState.cookies);
+    await skipTour(context);
     const page = context.pages()[0] ?? (await context.newPage());
-    await seedAccount(page, dataDir, email);
-    await page.addInitScript(() => window.localStorage.setItem('brimwell.tour_seen', 'true'));
     await page.goto('/');
     await page.locator(rowSelector).first().waitFor();
     await page.waitForFunction(
@@ -103,16 +83,14 @@ export async function offlineStartBench(): Promise<void> {
       await context.close();
     }
 
-    const browser = await chromium.launch({ executablePath });
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
     const baseline: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const base = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-      await base.route(`${baselineOrigin}/**`, (route) =>
-        route.fulfill({ path: path.join('bench/baseline', new URL(route.request().url()).pathname) }),
-      );
-      await markFirstPaint(base, '.row');
+      const base = await browser.newContext(phone);
+      await routePlainPage(base, plainOrigin);
+      await markFirstPaint(base, rowSelector);
       const basePage = await base.newPage();
-      await basePage.goto(`${baselineOrigin}/index.html`);
+      await basePage.goto(`${plainOrigin}/plain/index.html?count=${taskCount}`);
       baseline.push(await firstRowAt(basePage));
       await base.close();
     }
@@ -126,9 +104,7 @@ export async function offlineStartBench(): Promise<void> {
       `  (each start a new browser on the same profile, network off; slowest ${ms(Math.max(...app))})\n`,
     );
   } finally {
-    server.child.kill('SIGTERM');
-    await server.exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    await account.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
