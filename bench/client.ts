@@ -157,11 +157,16 @@ async function livePages(
   rate: number,
   figures: Figures,
 ): Promise<void> {
-  const context = await signedInContext(browser, account, side);
-  await installProbe(context);
+  // Each page in a context (a window) of its own: a page whose window-mate was just used was seen to
+  // paint a change only about a second after it came in.
+  const [context, saverContext] = [
+    await signedInContext(browser, account, side),
+    await signedInContext(browser, account, side),
+  ];
+  for (const each of [context, saverContext]) await installProbe(each);
   const url = listUrl(account, side);
   const shower = await openList(context.newPage(), url);
-  const saver = await openList(context.newPage(), url);
+  const saver = await openList(saverContext.newPage(), url);
   for (const page of [shower, saver]) await throttleCpu(page, rate);
   const screen = screens[side];
   const put = (figure: Figure, value: number) => figures.set(figure, side, size, rate, value);
@@ -193,7 +198,7 @@ async function livePages(
   }
   put('save', median(saves));
   put('saveWhole', median(wholeSaves));
-  await saver.close();
+  await saverContext.close();
 
   const scrolled = await probe(shower, 'scroll', scrollStep, scrollFrames);
   put('gap', median(scrolled.gaps));
