@@ -124,16 +124,18 @@ async function coldStarts(
     );
     cdp.on('Network.loadingFinished', (event) => received.set(event.requestId, event.encodedDataLength));
     let bytesAtPaint = 0;
-    await page.exposeFunction('listPainted', () => {
-      bytesAtPaint = [...received.values()].reduce((sum, n) => sum + n, 0);
-    });
+    const total = () => [...received.values()].reduce((sum, n) => sum + n, 0);
+    await page.exposeFunction('listPainted', () => (bytesAtPaint = total()));
     await page.goto(listUrl(account, side));
     painted.push(await firstRowAt(page, 120_000));
     bytes.push(bytesAtPaint);
     if (rate === 1 && run === coldRuns(size) - 1) {
-      // Once the whole collection is in and handled: the heap that stays, after a collection.
-      await page.waitForTimeout(2_000);
-      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+      // Once the whole collection is in (no byte for a second) and handled: the heap that stays.
+      for (let before = -1; before !== total();) {
+        before = total();
+        await page.waitForTimeout(1_000);
+      }
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5_000 })));
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = await cdp.send('Runtime.getHeapUsage');
       figures.set('heap', side, size, rate, heap.usedSize);
