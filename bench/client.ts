@@ -298,7 +298,7 @@ function report(figures: Figures, initialJs: number): void {
   const app = (figure: Figure, size: number, rate: number) => figures.get(figure, 'app', size, rate);
   const plain = (figure: Figure, size: number, rate: number) => figures.get(figure, 'plain', size, rate);
   const goal = (what: string, value: string, holds: boolean) =>
-    console.log(`  ${`${what}:`.padEnd(72)} ${value.padStart(18)}   ${met(holds)}`);
+    console.log(`  ${`${what}:`.padEnd(86)} ${value.padStart(18)}   ${met(holds)}`);
   console.log('  Goals:');
   for (const [figure, name] of [
     ['change', "another device's change"],
