@@ -54,7 +54,6 @@ export const TaskRows = memo(function TaskRows({
     count: tasks.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    getItemKey: (index) => tasks[index]!.serial,
     overscan,
     // Room below the last row, so the new-task button never hides it.
     paddingEnd: 88,
@@ -71,9 +70,11 @@ export const TaskRows = memo(function TaskRows({
       >
         {virtualizer.getVirtualItems().map((item) => {
           const task = tasks[item.index]!;
+          // Keyed here, not through the virtualiser: rows share one height, and a key function
+          // that changes with the tasks would make it lay out every row again at each redraw.
           return (
             <TaskRow
-              key={item.key}
+              key={task.serial}
               task={task}
               selecting={selecting}
               selected={selected.has(task.serial)}
