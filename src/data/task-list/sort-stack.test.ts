@@ -7,6 +7,7 @@ import {
   compareTasks,
   defaultSortStack,
   itemScore,
+  listChange,
   listEq,
   moveKey,
   sortCustom,
@@ -267,6 +268,44 @@ describe('TaskOrder', () => {
     check();
   });
 
+  it('stays equal to a full sort through a long run of random changes of every kind', () => {
+    let state = 42;
+    const random = (n: number) =>
+      Math.floor(((state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31) * n);
+    const order = new TaskOrder();
+    let live = make(400, 2);
+    let fresh = 0;
+    const newTask = () => make(1, 50 + fresh++)[0]!;
+    const edit = (t: Task) => {
+      const copy = t.copy();
+      copy.urgent = !copy.urgent;
+      copy.title = `t${random(20)}`;
+      copy.dueAt = random(2) === 0 ? null : at(1 + random(5));
+      return copy;
+    };
+    const changes: ((tasks: Task[]) => Task[])[] = [
+      (tasks) => tasks.map((t, i) => (i === random(tasks.length) ? edit(t) : t)),
+      (tasks) => tasks.map((t) => (random(40) === 0 ? edit(t) : t)), // a batch of edits
+      (tasks) => [...tasks, newTask()],
+      (tasks) => tasks.toSpliced(random(tasks.length), 0, newTask(), newTask(), newTask()),
+      (tasks) => tasks.toSpliced(random(tasks.length), 1 + random(3)),
+      (tasks) => tasks.toSpliced(random(tasks.length), 1, newTask()),
+      (tasks) => {
+        // Two tasks trade places, as when a list comes back in another order.
+        const [i, j] = [random(tasks.length), random(tasks.length)];
+        const next = [...tasks];
+        [next[i], next[j]] = [next[j]!, next[i]!];
+        return next;
+      },
+      (tasks) => [...tasks], // the same tasks in a new list
+    ];
+    for (let step = 0; step < 300; step++) {
+      live = changes[random(changes.length)]!(live);
+      expect(serials(order.sort(live, defaultSortStack))).toEqual(serials(sortTasks(live, defaultSortStack)));
+    }
+    expect(new Set(order.sort(live, defaultSortStack))).toEqual(new Set(live));
+  });
+
   it('filters the kept order afresh for the shown list', () => {
     const order = new TaskOrder();
     const live = make(100, 3);
@@ -274,5 +313,26 @@ describe('TaskOrder', () => {
     expect(serials(shown)).toEqual(
       serials(sortTasks(applyFilters(live, tapFilter(initialFilters(), 'urgent'), now), defaultSortStack)),
     );
+  });
+});
+
+describe('listChange', () => {
+  const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((name) => task(`T-2026-${name}`));
+  const b2 = b!.copy();
+  it.each<[string, Task[], Task[], Task[], Task[]]>([
+    ['nothing', [a!, b!, c!], [a!, b!, c!], [], []],
+    ['a changed copy in place', [a!, b!, c!], [a!, b2, c!], [b!], [b2]],
+    ['an insertion in the middle', [a!, b!, c!], [a!, d!, e!, b!, c!], [], [d!, e!]],
+    ['a removal in the middle', [a!, b!, c!, d!], [a!, d!], [b!, c!], []],
+    ['one at the end and one gone from the start', [a!, b!, c!], [b!, c!, d!], [a!], [d!]],
+    ['one replaced by another', [a!, b!, c!], [a!, d!, c!], [b!], [d!]],
+    ['everything new', [a!, b!], [c!, d!, e!], [a!, b!], [c!, d!, e!]],
+  ])('%s', (_case, before, after, removed, added) => {
+    expect(listChange(before, after, 8)).toEqual({ removed, added });
+  });
+
+  it('gives up past the limit', () => {
+    expect(listChange([a!, b!, c!], [d!, e!], 2)).toBeNull();
+    expect(listChange([a!, b!, c!], [d!, e!], 3)).not.toBeNull();
   });
 });

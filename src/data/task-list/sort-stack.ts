@@ -260,10 +260,74 @@ export function moveKey(list: SortStack, oldIndex: number, newIndex: number): So
   return next;
 }
 
+/** More changed tasks than this between two lists, and they are sorted afresh. */
+const mostReplaced = 64;
+
+/**
+ * What changed from `before` to `after`, two lists in the same order apart from the change: the
+ * tasks of `before` that `after` lacks and the tasks of `after` that `before` lacks (the old and the
+ * new object of a changed task, one in each). One pass that compares objects; where the lists part,
+ * a short look ahead tells an insertion from a removal. Null when more than `limit` tasks changed.
+ * Whatever the order, `before` without `removed` plus `added` holds exactly the tasks of `after`.
+ */
+export function listChange(
+  before: readonly Task[],
+  after: readonly Task[],
+  limit: number,
+): { removed: Task[]; added: Task[] } | null {
+  const removed: Task[] = [];
+  const added: Task[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < before.length || j < after.length) {
+    if (removed.length > limit || added.length > limit) return null;
+    const old = before[i];
+    const now = after[j];
+    if (old === now) {
+      i++;
+      j++;
+    } else if (old === undefined) added.push(after[j++]!);
+    else if (now === undefined) removed.push(before[i++]!);
+    else if (old.serial === now.serial) {
+      removed.push(before[i++]!);
+      added.push(after[j++]!);
+    } else {
+      const inserted = indexOfSerial(after, old.serial, j + 1, limit);
+      const dropped = inserted === -1 ? indexOfSerial(before, now.serial, i + 1, limit) : -1;
+      if (inserted !== -1) while (j < inserted) added.push(after[j++]!);
+      else if (dropped !== -1) while (i < dropped) removed.push(before[i++]!);
+      else {
+        removed.push(before[i++]!);
+        added.push(after[j++]!);
+      }
+    }
+  }
+  return removed.length > limit || added.length > limit ? null : { removed, added };
+}
+
+function indexOfSerial(tasks: readonly Task[], serial: string, from: number, ahead: number): number {
+  const end = Math.min(tasks.length, from + ahead);
+  for (let k = from; k < end; k++) if (tasks[k]!.serial === serial) return k;
+  return -1;
+}
+
+/** Where `task` goes in `sorted` (the first place whose task does not come before it). */
+function placeOf(sorted: readonly Task[], task: Task, stack: SortStack): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareTasks(sorted[middle]!, task, stack) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
  * The shown list of every redraw: the live tasks filtered, in stack order. Filtering keeps order,
  * so the sorted live list is kept and filtered afresh: a chip tap sorts nothing, and a change to a
- * few tasks (which the store hands out as new objects) re-places only those.
+ * few tasks (which the store hands out as new objects) re-places only those, found in one pass
+ * over the list without sorting or indexing it.
  */
 export class TaskOrder {
   private input: readonly Task[] = [];
@@ -285,21 +349,16 @@ export class TaskOrder {
   }
 
   private replaced(live: readonly Task[], stack: SortStack): Task[] {
-    const now = new Set(live);
-    const before = new Set(this.input);
-    const added = live.filter((task) => !before.has(task));
-    if (added.length > 64 || before.size - (live.length - added.length) > 64) return sortTasks(live, stack);
-    const kept = this.sorted.filter((task) => now.has(task));
-    for (const task of added) {
-      let low = 0;
-      let high = kept.length;
-      while (low < high) {
-        const middle = (low + high) >>> 1;
-        if (compareTasks(kept[middle], task, stack) < 0) low = middle + 1;
-        else high = middle;
-      }
-      kept.splice(low, 0, task);
+    const change = listChange(this.input, live, mostReplaced);
+    if (change === null) return sortTasks(live, stack);
+    const sorted = [...this.sorted];
+    for (const task of change.removed) {
+      const at = placeOf(sorted, task, stack);
+      // The order is total (the serial settles every tie), so an unchanged task is found where it sorts.
+      if (sorted[at] !== task) return sortTasks(live, stack);
+      sorted.splice(at, 1);
     }
-    return kept;
+    for (const task of change.added) sorted.splice(placeOf(sorted, task, stack), 0, task);
+    return sorted;
   }
 }
