@@ -314,6 +314,11 @@ describe('task identity', () => {
       ['T-2025-001', 'T-2025-003'],
     ],
     ['destroy', (s: TaskStore) => s.destroy('T-2025-003'), []],
+    [
+      'importMany of a new task and a changed one',
+      (s: TaskStore) => s.importMany([new Task('T-2025-004'), edited(s, 'T-2025-001')]),
+      ['T-2025-001'],
+    ],
   ])('%s changes no task handed out and keeps the others as they were', async (_name, operation, changed) => {
     seed('T-2025-001');
     seed('T-2025-002');
@@ -322,7 +327,12 @@ describe('task identity', () => {
     const before = store.all;
     const documents = before.map((task) => task.toJson());
     const visibleBefore = store.visible;
+    const liveBefore = store.live;
+    expect(store.live).toBe(liveBefore);
     await operation(store);
+    // The live list is a new one after the change, and always the live tasks the store holds.
+    expect(store.live).not.toBe(liveBefore);
+    expect(store.live).toEqual(store.all.filter((task) => task.deletedAt === null));
     expect(before.map((task) => task.toJson())).toEqual(documents);
     const after = new Map(store.all.map((task) => [task.serial, task]));
     for (const task of before) {
@@ -335,6 +345,27 @@ describe('task identity', () => {
     for (const task of visibleBefore) {
       if (!changed.includes(task.serial)) expect(store.visible).toContain(task);
     }
+  });
+
+  it("changes a copy of the feed's list, never the list the feed handed over", async () => {
+    seed('T-2025-001');
+    seed('T-2025-002');
+    const repo = repository();
+    const delivered: Task[][] = [];
+    const watchAll = repo.watchAll.bind(repo);
+    repo.watchAll = (onTasks, onError) =>
+      watchAll((collection) => {
+        delivered.push(collection.tasks);
+        onTasks(collection);
+      }, onError);
+    await store.bind(repo);
+    await vi.waitFor(() => expect(delivered.length).toBeGreaterThan(0));
+    const handed = delivered.at(-1)!;
+    const held = [...handed];
+    await store.save(new Task('T-2025-003', { title: 'New' }));
+    await store.delete('T-2025-001');
+    expect(handed).toEqual(held);
+    expect(serials(store.live)).toEqual(['T-2025-002', 'T-2025-003']);
   });
 
   function edited(s: TaskStore, serial: string): Task {

@@ -59,9 +59,16 @@ export class TaskStore extends Observable {
   private repository: TaskRepository | null = null;
   private retention: TrashRetention = unknownRetention;
   private tasks: Task[] = [];
+  /**
+   * Whether `tasks` is still the list a read of the repository gave: it is copied before the first
+   * change, so that a delivery costs no copy of the whole list.
+   */
+  private tasksShared = false;
+  /** The live tasks of `tasks`, kept until the next change. */
+  private liveTasks: readonly Task[] | null = null;
   private isReady = false;
   /** Ids of every document in the collection at the last read, unreadable ones included. */
-  private documentIds = new Set<string>();
+  private documentIds: readonly string[] = [];
   /** Whether a read of the bound collection has succeeded since the bind. */
   private documentsKnown = true;
   private readonly feed = new FeedBinding();
@@ -98,6 +105,16 @@ export class TaskStore extends Observable {
     return [...this.tasks];
   }
 
+  /**
+   * The live tasks (not in the trash) in the store's own order, the same list until something
+   * changes, so that a reader can tell a change by its identity. For the list in display order,
+   * see `visible`.
+   */
+  get live(): readonly Task[] {
+    this.liveTasks ??= this.tasks.filter((task) => task.deletedAt === null);
+    return this.liveTasks;
+  }
+
   /** Live tasks by quadrant, then those with a deadline (earliest first), then by serial descending. */
   get visible(): Task[] {
     return this.tasks
@@ -131,8 +148,8 @@ export class TaskStore extends Observable {
     if (!this.feed.isLatest(bind)) return;
     this.repository = repository;
     this.retention = options.trashMaxAge ?? unknownRetention;
-    this.tasks = [];
-    this.documentIds = new Set();
+    this.setTasks([]);
+    this.documentIds = [];
     this.documentsKnown = repository === null;
     this.isReady = false;
     this.notify();
@@ -159,7 +176,7 @@ export class TaskStore extends Observable {
 
   private async loadFor(bind: number, retention: TrashRetention): Promise<void> {
     const repository = this.repository;
-    this.tasks = [];
+    this.setTasks([]);
     if (repository !== null) {
       let collection: TaskCollection | null = null;
       try {
@@ -168,12 +185,10 @@ export class TaskStore extends Observable {
         this.log.write(failureLine('Brimwell load failed: ', error));
       }
       if (!this.feed.isLatest(bind)) return;
-      if (collection !== null) this.tasks = this.readCollection(collection);
-    }
-    const blank = this.tasks.filter((task) => task.isBlank).map((task) => task.serial);
-    this.tasks = this.tasks.filter((task) => !task.isBlank);
-    if (repository !== null) {
-      for (const serial of blank) {
+      if (collection !== null) this.readCollection(collection);
+      // Blank tasks, which the list leaves out, are deleted from the repository too.
+      const blank = (collection?.tasks ?? []).filter((task) => task.isBlank);
+      for (const { serial } of blank) {
         await repository.delete(serial);
         if (!this.feed.isLatest(bind)) return;
       }
@@ -190,18 +205,36 @@ export class TaskStore extends Observable {
     await this.geoWatch.start(this);
   }
 
-  /** Remembers which documents exist and logs those that could not be read; gives the tasks. */
-  private readCollection(collection: TaskCollection): Task[] {
+  /**
+   * Takes the collection's tasks, blank ones left out (they are never kept), remembers which
+   * documents exist and logs those that could not be read.
+   */
+  private readCollection(collection: TaskCollection): void {
     for (const { id, error } of collection.unreadable) {
       this.log.write(failureLine(`Brimwell skipped unreadable task ${id}: `, error));
     }
-    this.documentIds = new Set(collection.documentIds);
+    this.documentIds = collection.documentIds;
     this.documentsKnown = true;
-    return [...collection.tasks];
+    const { tasks } = collection;
+    if (tasks.some((task) => task.isBlank)) this.setTasks(tasks.filter((task) => !task.isBlank));
+    else this.setTasks(tasks, true);
+  }
+
+  private setTasks(tasks: Task[], shared = false): void {
+    this.tasks = tasks;
+    this.tasksShared = shared;
+    this.liveTasks = null;
+  }
+
+  /** The list to change in place: a copy first if it is still the one a read gave. */
+  private writableTasks(): Task[] {
+    if (this.tasksShared) this.setTasks([...this.tasks]);
+    this.liveTasks = null;
+    return this.tasks;
   }
 
   private takeSnapshot(collection: TaskCollection): void {
-    this.tasks = this.readCollection(collection).filter((task) => !task.isBlank);
+    this.readCollection(collection);
     const trashMaxAge = this.retention();
     if (trashMaxAge) {
       this.purgeExpired(trashMaxAge).catch((error: unknown) =>
@@ -217,12 +250,14 @@ export class TaskStore extends Observable {
     if (!this.documentsKnown) throw new TasksNotLoadedError();
     const prefix = `T-${localNow().year}-`;
     let highest = 0;
-    for (const serial of [...this.tasks.map((task) => task.serial), ...this.documentIds]) {
-      if (!serial.startsWith(prefix)) continue;
+    const consider = (serial: string) => {
+      if (!serial.startsWith(prefix)) return;
       const rest = serial.slice(prefix.length);
       const number = /^\d+$/.test(rest) ? Number(rest) : 0;
       if (number > highest) highest = number;
-    }
+    };
+    for (const task of this.tasks) consider(task.serial);
+    for (const serial of this.documentIds) consider(serial);
     return prefix + String(highest + 1).padStart(3, '0');
   }
 
@@ -238,7 +273,7 @@ export class TaskStore extends Observable {
   /** Puts the changed copy in the place of the task with its serial, if the list still holds it. */
   private replace(task: Task): void {
     const index = this.tasks.findIndex((entry) => entry.serial === task.serial);
-    if (index !== -1) this.tasks[index] = task;
+    if (index !== -1) this.writableTasks()[index] = task;
   }
 
   /**
@@ -250,8 +285,9 @@ export class TaskStore extends Observable {
     task.updatedAt = localNow();
     const index = this.tasks.findIndex((entry) => entry.serial === task.serial);
     const held = index === -1 ? null : this.tasks[index]!;
-    if (index === -1) this.tasks.push(task);
-    else this.tasks[index] = task;
+    const tasks = this.writableTasks();
+    if (index === -1) tasks.push(task);
+    else tasks[index] = task;
     this.notify();
     await this.repository?.upsert(task, base === undefined ? held : base);
     await this.reminders.sync(task);
@@ -266,15 +302,16 @@ export class TaskStore extends Observable {
     if (!this.documentsKnown) throw new TasksNotLoadedError();
     const indexOf = new Map(this.tasks.map((task, index) => [task.serial, index]));
     const writes: { task: Task; base: Task | null }[] = [];
+    const held = this.writableTasks();
     for (const task of tasks) {
       const index = indexOf.get(task.serial);
       if (index === undefined) {
-        indexOf.set(task.serial, this.tasks.length);
-        this.tasks.push(task);
+        indexOf.set(task.serial, held.length);
+        held.push(task);
         writes.push({ task, base: null });
       } else {
-        writes.push({ task, base: this.tasks[index]! });
-        this.tasks[index] = task;
+        writes.push({ task, base: held[index]! });
+        held[index] = task;
       }
     }
     this.notify();
@@ -329,7 +366,7 @@ export class TaskStore extends Observable {
   /** Removes the task for good, whether or not it is in the list. */
   async destroy(serial: string): Promise<void> {
     await this.reminders.cancel(serial);
-    this.tasks = this.tasks.filter((task) => task.serial !== serial);
+    this.setTasks(this.tasks.filter((task) => task.serial !== serial));
     this.notify();
     await this.repository?.delete(serial);
   }
@@ -339,7 +376,7 @@ export class TaskStore extends Observable {
     const now = localNow();
     const wanted = new Set(serials);
     const changed: { task: Task; base: Task }[] = [];
-    this.tasks = this.tasks.map((task) => {
+    const tasks = this.tasks.map((task) => {
       if (!wanted.has(task.serial) || task.deletedAt !== null) return task;
       const edited = task.copy();
       change(edited);
@@ -347,6 +384,7 @@ export class TaskStore extends Observable {
       changed.push({ task: edited, base: task });
       return edited;
     });
+    this.setTasks(tasks);
     this.notify();
     for (const { task, base } of changed) await this.repository?.upsert(task, base);
   }
@@ -388,7 +426,7 @@ export class TaskStore extends Observable {
 
   private removeAll(serials: readonly string[]): void {
     const gone = new Set(serials);
-    this.tasks = this.tasks.filter((task) => !gone.has(task.serial));
+    this.setTasks(this.tasks.filter((task) => !gone.has(task.serial)));
   }
 
   /** The first live task other than `exceptSerial` whose title has the same fingerprint. */

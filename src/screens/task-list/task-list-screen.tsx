@@ -116,11 +116,8 @@ export function TaskListScreen() {
     };
   }, []);
 
-  const storeVersion = store.version;
-  const live = useMemo(() => {
-    void storeVersion;
-    return store.visible;
-  }, [store, storeVersion]);
+  // The same list until the store changes; the shown order comes from the sort stack below.
+  const live = store.live;
   const [filters, setFilters] = useState<Filters>(initialFilters);
   const [sortStack, setSortStack] = useState<SortStack>(defaultSortStack);
   const [order] = useState(() => new TaskOrder());
