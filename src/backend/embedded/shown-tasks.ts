@@ -14,11 +14,13 @@ export class ShownTasks {
   /** What each document last read as: an unchanged document gives the same task again. */
   private readonly reads = new Map<string, { data: DocumentMap; read: Task | UnreadableTask }>();
 
-  /** Makes the collection again from these documents. */
-  rebuild(documents: ReadonlyMap<string, DocumentMap>): void {
-    this.shown = new Map(documents);
-    this.order = [...this.shown.keys()].sort(compareIds);
-    this.readsInOrder = this.order.map((id) => this.read(id, this.shown.get(id)!));
+  /** Makes the collection again from these documents, taking the map as its own. */
+  rebuild(documents: Map<string, DocumentMap>): void {
+    this.shown = documents;
+    this.order = [...documents.keys()];
+    // The server sends a snapshot in id order: it is sorted only when it is not.
+    if (!this.order.every((id, i) => i === 0 || this.order[i - 1]! < id)) this.order.sort(compareIds);
+    this.readsInOrder = this.order.map((id) => this.read(id, documents.get(id)!));
   }
 
   /** Brings these documents up to date with what `latest` gives; gives whether any changed. */
