@@ -215,9 +215,17 @@ export class TaskStore extends Observable {
     }
     this.documentIds = collection.documentIds;
     this.documentsKnown = true;
+    // One pass finds the blank tasks and the live ones, so that a delivery reads each task once.
     const { tasks } = collection;
-    if (tasks.some((task) => task.isBlank)) this.setTasks(tasks.filter((task) => !task.isBlank));
+    const live: Task[] = [];
+    let blank = false;
+    for (const task of tasks) {
+      if (task.isBlank) blank = true;
+      else if (task.deletedAt === null) live.push(task);
+    }
+    if (blank) this.setTasks(tasks.filter((task) => !task.isBlank));
     else this.setTasks(tasks, true);
+    this.liveTasks = live;
   }
 
   private setTasks(tasks: Task[], shared = false): void {
@@ -236,7 +244,8 @@ export class TaskStore extends Observable {
   private takeSnapshot(collection: TaskCollection): void {
     this.readCollection(collection);
     const trashMaxAge = this.retention();
-    if (trashMaxAge) {
+    // With nothing in the trash there is nothing to purge.
+    if (trashMaxAge && this.live.length < this.tasks.length) {
       this.purgeExpired(trashMaxAge).catch((error: unknown) =>
         this.log.write(failureLine('Brimwell watch failed: ', error)),
       );
