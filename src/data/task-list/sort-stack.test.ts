@@ -304,6 +304,20 @@ describe('TaskOrder', () => {
       expect(serials(order.sort(live, defaultSortStack))).toEqual(serials(sortTasks(live, defaultSortStack)));
     }
     expect(new Set(order.sort(live, defaultSortStack))).toEqual(new Set(live));
+    // The shown list, kept across changes under the same filters, and made afresh when they change.
+    const choices = [
+      initialFilters(),
+      tapFilter(initialFilters(), 'urgent'),
+      tapFilter(initialFilters(), 'done'),
+    ];
+    let filters = choices[0]!;
+    for (let step = 0; step < 300; step++) {
+      if (random(10) === 0) filters = choices[random(choices.length)]!;
+      else live = changes[random(changes.length)]!(live);
+      expect(serials(order.shown(live, filters, defaultSortStack))).toEqual(
+        serials(applyFilters(sortTasks(live, defaultSortStack), filters)),
+      );
+    }
   });
 
   it('filters the kept order afresh for the shown list', () => {

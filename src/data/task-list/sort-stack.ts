@@ -260,6 +260,12 @@ export function moveKey(list: SortStack, oldIndex: number, newIndex: number): So
   return next;
 }
 
+/** The tasks one list lacks and the other holds, as `listChange` finds them. */
+export interface ListChange {
+  removed: Task[];
+  added: Task[];
+}
+
 /** More changed tasks than this between two lists, and they are sorted afresh. */
 const mostReplaced = 64;
 
@@ -274,7 +280,7 @@ export function listChange(
   before: readonly Task[],
   after: readonly Task[],
   limit: number,
-): { removed: Task[]; added: Task[] } | null {
+): ListChange | null {
   const removed: Task[] = [];
   const added: Task[] = [];
   let i = 0;
@@ -324,41 +330,74 @@ function placeOf(sorted: readonly Task[], task: Task, stack: SortStack): number 
 }
 
 /**
- * The shown list of every redraw: the live tasks filtered, in stack order. Filtering keeps order,
- * so the sorted live list is kept and filtered afresh: a chip tap sorts nothing, and a change to a
- * few tasks (which the store hands out as new objects) re-places only those, found in one pass
- * over the list without sorting or indexing it.
+ * The shown list of every redraw: the live tasks filtered, in stack order. The sorted live list is
+ * kept, and so is the filtered one: a chip tap filters the kept order afresh and sorts nothing, and
+ * a change to a few tasks (which the store hands out as new objects) re-places only those in both,
+ * found in one pass over the list without sorting or indexing it.
  */
 export class TaskOrder {
   private input: readonly Task[] = [];
   private stack: SortStack = [];
   private sorted: Task[] = [];
+  /** The filters of `filtered`; null when it was made for a given time. */
+  private filters: Filters | null = null;
+  private filtered: Task[] = [];
 
   shown(live: readonly Task[], filters: Filters, stack: SortStack, now?: LocalDateTime): Task[] {
-    return applyFilters(this.sort(live, stack), filters, now);
+    const change = this.update(live, stack);
+    // With the same filters and a few changed tasks, only those are filtered; anything else (and a
+    // redraw for the clock, which changes no task) filters the whole list.
+    if (change !== null && filters === this.filters && now === undefined) {
+      this.filtered = this.refiltered(change, filters, stack);
+    } else this.filtered = applyFilters(this.sorted, filters, now);
+    this.filters = now === undefined ? filters : null;
+    return this.filtered;
   }
 
   /** `sortTasks(live, stack)`, reusing the last answer where the tasks are the same objects. */
   sort(live: readonly Task[], stack: SortStack): Task[] {
-    const sameStack = stack.length === this.stack.length && stack.every((key, i) => key === this.stack[i]);
-    if (!sameStack) this.sorted = sortTasks(live, stack);
-    else if (live !== this.input) this.sorted = this.replaced(live, stack);
-    this.input = live;
-    this.stack = [...stack];
+    this.update(live, stack);
+    // The filtered list no longer follows the sorted one.
+    this.filters = null;
     return this.sorted;
   }
 
-  private replaced(live: readonly Task[], stack: SortStack): Task[] {
-    const change = listChange(this.input, live, mostReplaced);
-    if (change === null) return sortTasks(live, stack);
+  /** Brings the sorted list up to `live` and `stack`; gives the change when only a few tasks made it. */
+  private update(live: readonly Task[], stack: SortStack): ListChange | null {
+    const sameStack = stack.length === this.stack.length && stack.every((key, i) => key === this.stack[i]);
+    let change = sameStack && live !== this.input ? listChange(this.input, live, mostReplaced) : null;
+    const placed = change === null ? null : this.placed(change, stack);
+    if (placed !== null) this.sorted = placed;
+    else if (!sameStack || live !== this.input) {
+      change = null;
+      this.sorted = sortTasks(live, stack);
+    }
+    this.input = live;
+    this.stack = [...stack];
+    return change;
+  }
+
+  /** The sorted list with the change made; null if a removed task is not where it sorts. */
+  private placed(change: ListChange, stack: SortStack): Task[] | null {
     const sorted = [...this.sorted];
     for (const task of change.removed) {
       const at = placeOf(sorted, task, stack);
       // The order is total (the serial settles every tie), so an unchanged task is found where it sorts.
-      if (sorted[at] !== task) return sortTasks(live, stack);
+      if (sorted[at] !== task) return null;
       sorted.splice(at, 1);
     }
     for (const task of change.added) sorted.splice(placeOf(sorted, task, stack), 0, task);
     return sorted;
+  }
+
+  private refiltered(change: ListChange, filters: Filters, stack: SortStack): Task[] {
+    const shown = [...this.filtered];
+    for (const task of change.removed) {
+      const at = placeOf(shown, task, stack);
+      if (shown[at] === task) shown.splice(at, 1);
+    }
+    for (const task of applyFilters(change.added, filters))
+      shown.splice(placeOf(shown, task, stack), 0, task);
+    return shown;
   }
 }
