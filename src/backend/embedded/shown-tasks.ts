@@ -11,6 +11,8 @@ export class ShownTasks {
   private order: string[] = [];
   /** What each document of `order` reads as, in the same order. */
   private readsInOrder: (Task | UnreadableTask)[] = [];
+  /** How many of `readsInOrder` are unreadable: with none, the reads are the tasks as they are. */
+  private unreadableCount = 0;
   /** What each document last read as: an unchanged document gives the same task again. */
   private readonly reads = new Map<string, { data: DocumentMap; read: Task | UnreadableTask }>();
 
@@ -21,6 +23,7 @@ export class ShownTasks {
     // The server sends a snapshot in id order: it is sorted only when it is not.
     if (!this.order.every((id, i) => i === 0 || this.order[i - 1]! < id)) this.order.sort(compareIds);
     this.readsInOrder = this.order.map((id) => this.read(id, documents.get(id)!));
+    this.unreadableCount = this.readsInOrder.filter((read) => !(read instanceof Task)).length;
   }
 
   /** Brings these documents up to date with what `latest` gives; gives whether any changed. */
@@ -40,14 +43,17 @@ export class ShownTasks {
       if (data === undefined) {
         this.shown.delete(id);
         this.order.splice(at, 1);
-        this.readsInOrder.splice(at, 1);
+        this.countUnreadable(this.readsInOrder.splice(at, 1)[0]!, -1);
       } else {
         this.shown.set(id, data);
+        const read = this.read(id, data);
+        this.countUnreadable(read, 1);
         if (before === undefined) {
           this.order.splice(at, 0, id);
-          this.readsInOrder.splice(at, 0, this.read(id, data));
+          this.readsInOrder.splice(at, 0, read);
         } else {
-          this.readsInOrder[at] = this.read(id, data);
+          this.countUnreadable(this.readsInOrder[at]!, -1);
+          this.readsInOrder[at] = read;
         }
       }
     }
@@ -56,13 +62,21 @@ export class ShownTasks {
 
   /** The collection; tasks of unchanged documents are the ones handed out before. */
   view(): TaskCollection {
+    const documentIds = [...this.order];
+    // Most collections read whole: their list is copied as it is, not sorted out task by task.
+    if (this.unreadableCount === 0)
+      return { tasks: [...this.readsInOrder] as Task[], documentIds, unreadable: [] };
     const tasks: Task[] = [];
     const unreadable: UnreadableTask[] = [];
     for (const read of this.readsInOrder) {
       if (read instanceof Task) tasks.push(read);
       else unreadable.push(read);
     }
-    return { tasks, documentIds: [...this.order], unreadable };
+    return { tasks, documentIds, unreadable };
+  }
+
+  private countUnreadable(read: Task | UnreadableTask, by: number): void {
+    if (!(read instanceof Task)) this.unreadableCount += by;
   }
 
   /** Where the id is or belongs in the ordered ids. */
