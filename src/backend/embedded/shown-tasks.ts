@@ -62,10 +62,10 @@ export class ShownTasks {
 
   /** The collection; tasks of unchanged documents are the ones handed out before. */
   view(): TaskCollection {
-    const documentIds = [...this.order];
+    const documentIds = this.order.slice();
     // Most collections read whole: their list is copied as it is, not sorted out task by task.
     if (this.unreadableCount === 0)
-      return { tasks: [...this.readsInOrder] as Task[], documentIds, unreadable: [] };
+      return { tasks: this.readsInOrder.slice() as Task[], documentIds, unreadable: [] };
     const tasks: Task[] = [];
     const unreadable: UnreadableTask[] = [];
     for (const read of this.readsInOrder) {
