@@ -3,18 +3,24 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { HelpMode } from '../../data/help-mode';
 import { BottomSheet } from '../bottom-sheet';
+import { partFailedText } from '../lazy-part';
 import { useOverlay } from '../overlay-host';
 import { UiHost } from '../ui-host';
-import { HelpHint } from './help-hint';
+import { HelpHint, type HelpText } from './help-hint';
 import { HelpScope } from './help-scope';
 
 afterEach(cleanup);
 
 const longText = Array.from({ length: 200 }, (_, i) => `Line ${i}.`).join('\n');
 
-function renderHint(helpMode: HelpMode | null, overlay: boolean, onPress = () => {}) {
+function renderHint(
+  helpMode: HelpMode | null,
+  overlay: boolean,
+  onPress = () => {},
+  text: HelpText = longText,
+) {
   const hint = (
-    <HelpHint title="Sort" text={longText} overlay={overlay}>
+    <HelpHint title="Sort" text={text} overlay={overlay}>
       <button onClick={onPress}>Sort tasks</button>
     </HelpHint>
   );
@@ -47,6 +53,18 @@ describe('help marks', () => {
       expect(screen.queryByRole('button', { name: 'Help: Sort' })).toBeNull();
     },
   );
+
+  it.each([
+    ['fetched when the mark is tapped', () => Promise.resolve('Fetched text.'), 'Fetched text.'],
+    ['that cannot be fetched says so', () => Promise.reject(new Error('offline')), partFailedText],
+  ])('shows a help text %s', async (_case, text, shown) => {
+    const helpMode = new HelpMode();
+    renderHint(helpMode, false, () => {}, text);
+    act(() => helpMode.toggle());
+    fireEvent.click(screen.getByRole('button', { name: 'Help: Sort' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Sort' });
+    expect(sheet.textContent).toContain(shown);
+  });
 
   it('shows no mark without a scope', () => {
     renderHint(null, false);

@@ -4,13 +4,17 @@ import { Tooltip } from '../tooltip';
 import type { SxProps, Theme } from '@mui/material/styles';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import type { ReactNode, Ref, SyntheticEvent } from 'react';
+import { partFailedText } from '../lazy-part';
 import { useHelpMode } from './help-scope';
 import { useHelpSheet } from './help-sheet';
+
+export type HelpText = string | (() => Promise<string>);
 
 export interface HelpHintProps {
   /** The control's name: the sheet's title and, after "Help: ", the mark's tooltip. */
   title: string;
-  text: string;
+  /** The help text, or where to fetch it: the list's texts load only when a mark is tapped. */
+  text: HelpText;
   /** True draws the mark over the control's top-right corner; false puts it right after the control. */
   overlay?: boolean;
   /** With `overlay`: the mark sits just inside the corner, for a control that reaches the screen's edge. */
@@ -63,7 +67,7 @@ function HelpMark({
   inset,
 }: {
   title: string;
-  text: string;
+  text: HelpText;
   overlay: boolean;
   inset: boolean;
 }) {
@@ -81,7 +85,7 @@ function HelpMark({
         onKeyDown={keep}
         onClick={(event) => {
           event.stopPropagation();
-          void showHelpSheet(text, title);
+          void helpTextOf(text).then((shown) => showHelpSheet(shown, title));
         }}
         sx={[
           {
@@ -108,6 +112,16 @@ function HelpMark({
       </IconButton>
     </Tooltip>
   );
+}
+
+/** The text itself; one that cannot be fetched says so in its place. */
+async function helpTextOf(text: HelpText): Promise<string> {
+  if (typeof text === 'string') return text;
+  try {
+    return await text();
+  } catch {
+    return partFailedText;
+  }
 }
 
 function asArray(sx: SxProps<Theme> | undefined) {
