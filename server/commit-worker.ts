@@ -1,91 +1,28 @@
-import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
-import { promisify } from 'node:util';
+import { closeSync, fdatasyncSync, openSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
+import { Task } from '../src/models/task';
 import { BrimwellDatabase, isDiskFull, QuotaError, type DatabaseOptions } from './database';
-import type { Applied, CommitterMessage, SentError, WriteOutcome, WriteRequest } from './group-commit';
+import type { Applied, Batch, CommitterMessage, SentError, WriteOutcome, WriteRequest } from './group-commit';
 
 /**
  * The thread that commits the server's document writes, on a database connection of its own, so
- * that the event loop goes on reading requests while SQLite and the disk work. Each batch of writes
- * is one transaction that skips the flush; the write-ahead log is then synced, outside the
- * transaction, and the batch is answered once its writes are on disk.
+ * that the event loop goes on reading requests while SQLite and the disk work. The batches that
+ * arrive while it commits and syncs wait, and go together into the next transaction, which skips
+ * the flush; the write-ahead log is then synced here, outside the transaction, and each batch is
+ * answered once its writes are on disk. Syncing on this thread rather than the pool's saves two
+ * hand-overs between threads for every commit, which took longer than the sync itself.
  */
 const { dataDir, options } = workerData as { dataDir: string; options: DatabaseOptions };
 const port = parentPort!;
 const db = new BrimwellDatabase(dataDir, options);
 const otherWritersPollMs = 200;
 
-const syncFile = promisify(fsync);
+/** The write-ahead log, opened once the first commit has made it. */
+const logPath = `${db.db.name}-wal`;
+let log: number | null = null;
+/** Syncs the log's data, as SQLite itself does at a commit that flushes. */
+const syncLog = () => fdatasyncSync((log ??= openSync(logPath, 'r')));
 
-/**
- * Makes commits durable by syncing the write-ahead log on a thread of the pool, so that this thread
- * goes on committing while the disk works. One sync covers every commit made before it started;
- * commits made meanwhile wait for the next.
- */
-class LogSync {
-  private file: number | null = null;
-  private committed = 0;
-  private durable = 0;
-  private waiting: { upTo: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
-  private running = false;
-
-  constructor(private readonly path: string) {}
-
-  /** Resolves once everything committed so far is on disk. */
-  afterCommit(): Promise<void> {
-    const upTo = ++this.committed;
-    const done = new Promise<void>((resolve, reject) => this.waiting.push({ upTo, resolve, reject }));
-    void this.run();
-    return done;
-  }
-
-  /** Syncs at once, for closing. */
-  syncNow(): void {
-    if (this.committed === this.durable) return;
-    fsyncSync(this.fileOf());
-    this.settle(this.committed);
-  }
-
-  close(): void {
-    if (this.file !== null) closeSync(this.file);
-    this.file = null;
-  }
-
-  private async run(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      while (this.durable < this.committed) {
-        const target = this.committed;
-        try {
-          await syncFile(this.fileOf());
-          this.settle(target);
-        } catch (error) {
-          this.settle(target, error);
-        }
-      }
-    } finally {
-      this.running = false;
-    }
-  }
-
-  private fileOf(): number {
-    this.file ??= openSync(this.path, 'r');
-    return this.file;
-  }
-
-  private settle(upTo: number, error?: unknown): void {
-    this.durable = Math.max(this.durable, upTo);
-    const done = this.waiting.filter((entry) => entry.upTo <= upTo);
-    this.waiting = this.waiting.filter((entry) => entry.upTo > upTo);
-    for (const entry of done) {
-      if (error === undefined) entry.resolve();
-      else entry.reject(error);
-    }
-  }
-}
-
-const log = new LogSync(`${db.db.name}-wal`);
 const send = (message: CommitterMessage) => port.postMessage(message);
 /** An error as it can cross to the server's thread: a quota refusal, or a message with its code. */
 function sent(error: unknown): SentError {
@@ -97,12 +34,18 @@ function sent(error: unknown): SentError {
   };
 }
 
+/** The write; a task write gives its document as stored in the sparse form the feeds send. */
 function apply(write: WriteRequest): Applied {
   switch (write.kind) {
     case 'putTask':
-      return { revision: db.putTask(write.uid, write.serial, write.task) };
-    case 'patchTask':
-      return db.patchTask(write.uid, write.serial, write.from, write.document);
+      return {
+        revision: db.putTask(write.uid, write.serial, write.task),
+        sparse: Task.sparseDocument(write.task),
+      };
+    case 'patchTask': {
+      const { revision, document, kept } = db.patchTask(write.uid, write.serial, write.from, write.document);
+      return { revision, sparse: Task.sparseDocument(document), kept };
+    }
     case 'deleteTasks':
       return db.deleteTasks(write.uid, write.serials, write.seen);
     case 'putSettings':
@@ -129,35 +72,44 @@ const poll = setInterval(() => {
   send({ type: 'otherWriters' });
 }, otherWritersPollMs);
 
-port.on('message', (message: { batch: number; writes: WriteRequest[] } | 'close') => {
+/** The batches waiting for the next commit. */
+let waiting: Batch[] = [];
+
+port.on('message', (message: Batch | 'close') => {
   if (message === 'close') {
     clearInterval(poll);
-    log.syncNow();
-    log.close();
+    if (log !== null) closeSync(log);
     db.close();
     port.close();
     return;
   }
-  const { batch } = message;
-  const outcomes: WriteOutcome[] = [];
+  // Batches that arrive in this turn of the event loop join the same commit.
+  if (waiting.length === 0) setImmediate(commitWaiting);
+  waiting.push(message);
+});
+
+function commitWaiting(): void {
+  const batches = waiting;
+  waiting = [];
+  const outcomes: WriteOutcome[][] = batches.map(() => []);
   try {
     db.batchWithoutFlush(() => {
-      for (const write of message.writes) {
-        try {
-          outcomes.push(applyOrFail(write));
-        } catch (error) {
-          // A full disk fails the whole batch, rolled back: SQLite may already have ended its transaction.
-          if (isDiskFull(error)) throw error;
-          outcomes.push({ error: sent(error) });
+      batches.forEach(({ writes }, index) => {
+        for (const write of JSON.parse(writes) as WriteRequest[]) {
+          try {
+            outcomes[index]!.push(applyOrFail(write));
+          } catch (error) {
+            // A full disk fails the whole commit, rolled back: SQLite may already have ended its transaction.
+            if (isDiskFull(error)) throw error;
+            outcomes[index]!.push({ error: sent(error) });
+          }
         }
-      }
+      });
     });
+    syncLog();
   } catch (error) {
-    send({ type: 'failed', batch, error: sent(error) });
+    for (const { batch } of batches) send({ type: 'failed', batch, error: sent(error) });
     return;
   }
-  log.afterCommit().then(
-    () => send({ type: 'committed', batch, outcomes }),
-    (error: unknown) => send({ type: 'failed', batch, error: sent(error) }),
-  );
-});
+  batches.forEach(({ batch }, index) => send({ type: 'committed', batch, outcomes: outcomes[index]! }));
+}

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { FeedMessage, WriteAnswer } from '../src/backend/embedded/protocol';
-import { Task, type DocumentMap } from '../src/models/task';
+import type { DocumentMap } from '../src/models/task';
 import { QuotaError, type DatabaseOptions } from './database';
 
 /** A document write as the committing thread receives it. */
@@ -17,11 +17,18 @@ export interface SentError {
   code: string | undefined;
 }
 
+/** Writes as they go to the committing thread: one JSON text, far cheaper to pass than the objects. */
+export interface Batch {
+  batch: number;
+  /** The `WriteRequest` list as JSON. */
+  writes: string;
+}
+
 /** What a write did, as the committing thread tells it. */
 export interface Applied {
   revision: number;
-  /** A task write's document as stored. */
-  document?: DocumentMap;
+  /** A task write's document as stored, in its sparse form (`Task.sparseDocument`). */
+  sparse?: DocumentMap;
   /** The tasks deletes removed. */
   deleted?: string[];
   /** The keys of a task write, or the serials of deletes, kept as stored. */
@@ -64,8 +71,8 @@ function startCommitter(dataDir: string, options: DatabaseOptions): Worker {
 /**
  * Document writes that arrive together are committed together, in one transaction, after which each
  * is acknowledged and the feeds hear of every change in one message per account. The commits and
- * the syncs of the log run on a thread of their own, and one sync covers every commit made before
- * it. Each write runs in a savepoint of its own, so one failing write fails alone. Nothing is
+ * the syncs of the log run on a thread of their own, and batches that reach it while it works are
+ * committed and synced together. Each write runs in a savepoint of its own, so one failing write fails alone. Nothing is
  * acknowledged or sent to a feed before the log is on disk; a read in the moment between the commit
  * and its answer (a snapshot, a listing) may already see the write.
  */
@@ -91,20 +98,12 @@ export class GroupCommit {
   }
 
   putTask(uid: string, serial: string, task: DocumentMap): Promise<WriteAnswer> {
-    return this.enqueue({ kind: 'putTask', uid, serial, task }, ({ revision }) => ({
-      type: 'taskChanges',
-      revision,
-      changes: [{ id: serial, data: Task.sparseDocument(task) }],
-    }));
+    return this.enqueue({ kind: 'putTask', uid, serial, task }, taskChange(serial));
   }
 
   /** A device's changes of a task (see BrimwellDatabase.patchTask); the feeds get the task as stored. */
   patchTask(uid: string, serial: string, from: DocumentMap, document: DocumentMap): Promise<WriteAnswer> {
-    return this.enqueue({ kind: 'patchTask', uid, serial, from, document }, (applied) => ({
-      type: 'taskChanges',
-      revision: applied.revision,
-      changes: [{ id: serial, data: Task.sparseDocument(applied.document!) }],
-    }));
+    return this.enqueue({ kind: 'patchTask', uid, serial, from, document }, taskChange(serial));
   }
 
   /** The feeds hear of the tasks deleted; deleting none commits nothing and tells nobody. */
@@ -167,7 +166,8 @@ export class GroupCommit {
     this.queue = [];
     this.committer ??= this.start();
     this.committer.ref();
-    this.committer.postMessage({ batch, writes: this.inFlight.get(batch)!.map((write) => write.request) });
+    const writes = JSON.stringify(this.inFlight.get(batch)!.map((write) => write.request));
+    this.committer.postMessage({ batch, writes } satisfies Batch);
   }
 
   private received(message: CommitterMessage): void {
@@ -214,6 +214,15 @@ export class GroupCommit {
     for (const [uid, list] of messages) this.publish(uid, list);
   }
 }
+
+/** The feeds' message of a task write: the task as stored. */
+const taskChange =
+  (serial: string) =>
+  ({ revision, sparse }: Applied): FeedMessage => ({
+    type: 'taskChanges',
+    revision,
+    changes: [{ id: serial, data: sparse! }],
+  });
 
 /** Adds the message to the account's list; task changes that follow each other go out as one. */
 function addMessage(messages: Map<string, FeedMessage[]>, uid: string, message: FeedMessage): void {
