@@ -118,6 +118,50 @@ describe('the quota within one group commit', () => {
   });
 });
 
+describe('batches that reach the committing thread while it commits', () => {
+  it('each keep the outcome of every write, and the feeds hear every change in order', async () => {
+    const dataDir = tempDataDir();
+    const db = new BrimwellDatabase(dataDir);
+    db.createAccount(
+      { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
+      'ann',
+      {},
+      { tokenHash: 'ann', createdAt: 0 },
+    );
+    const published: FeedMessage[] = [];
+    const writes = new GroupCommit(dataDir, {}, (_uid, messages) => published.push(...messages));
+    try {
+      // One write a turn of the event loop, so each is a batch of its own; many of them reach the
+      // thread while it commits and syncs those before them. Every fifth is for no account and fails.
+      const serials = Array.from({ length: 30 }, (_, n) => `T-2026-${String(n + 1).padStart(3, '0')}`);
+      const answers = [];
+      for (const [n, serial] of serials.entries()) {
+        const uid = n % 5 === 4 ? 'nobody' : 'ann';
+        answers.push(writes.putTask(uid, serial, new Task(serial, { title: `Task ${n + 1}` }).toJson()));
+        await new Promise(setImmediate);
+      }
+      const outcomes = await Promise.allSettled(answers);
+      const stored = serials.filter((_, n) => n % 5 !== 4);
+      let revision = 0;
+      expect(
+        outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value.revision : 'failed')),
+      ).toEqual(serials.map((_, n) => (n % 5 === 4 ? 'failed' : ++revision)));
+      const told = published.flatMap((message) =>
+        message.type === 'taskChanges' ? message.changes.map((change) => [change.id, change.data]) : [],
+      );
+      expect(told).toEqual(stored.map((serial) => [serial, expect.objectContaining({ serial })]));
+      const revisions = published.map((message) => message.revision);
+      expect(revisions).toEqual([...revisions].sort((a, b) => a - b));
+      expect(revisions.at(-1)).toBe(stored.length);
+      expect(db.tasks('ann').map((document) => document.id)).toEqual(stored);
+    } finally {
+      await writes.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a commit that cannot be made', () => {
   it('fails its writes with the reason instead of leaving them waiting', async () => {
     const dataDir = tempDataDir();
