@@ -66,11 +66,12 @@ export async function throughputBench(
   let spreadCeiling: Measured;
   try {
     for (let round = 1; round <= rounds; round++) {
-      add('http', await writers.measure(trivial.url));
       (disk['1'] ??= []).push(rawCommitsPerSecond(dataDir, 1));
       (disk['batch'] ??= []).push(rawCommitsPerSecond(dataDir, rowsPerBatch));
       for (const followers of followerCounts) {
         const following = await startFollowers(url, accounts, followers);
+        // The ceiling just before each measurement: the machine's speed drifts within seconds.
+        add(`http${followers}`, await writers.measure(trivial.url));
         const measured = await writers.measure(url);
         const stored = storedTitles(dataDir);
         onDisk &&= Object.entries(measured.finalTitles).every(([uid, titles]) =>
@@ -91,13 +92,14 @@ export async function throughputBench(
     trivial.child.kill();
   }
 
+  rows['http'] = followerCounts.flatMap((followers) => rows[`http${followers}`]!);
   const windowsOf = (name: string) => rows[name]!.flatMap((measured) => measured.perSecond);
   const m = (name: string) => median(windowsOf(name));
   const windows = `${run.windows} windows of ${run.windowSeconds} s after ${run.warmUpSeconds} s of warming up`;
   console.log(
     `Throughput over ${accountCount} accounts (${accountCount} writing connections in ${writerProcesses} ` +
-      `undici processes, one device per account; ${rounds} interleaved rounds of ${windows}; median ` +
-      `of the windows, then each round's; ${placementTold})`,
+      `undici processes, one device per account; ${rounds} rounds of ${windows}, each measurement ` +
+      `right after its own HTTP ceiling; median of the windows, then each measurement's; ${placementTold})`,
   );
   const perRound = (name: string) => joined(rows[name]!.map((measured) => median(measured.perSecond)));
   const loadCpu = (name: string) => Math.max(...rows[name]!.map((measured) => measured.loadCpu));
@@ -114,10 +116,11 @@ export async function throughputBench(
   );
   for (const followers of followerCounts) {
     const name = `writes${followers}`;
-    // The machine's speed drifts: each round's writes beside the ceiling of the same round, measured
-    // seconds before, is the ratio least moved by that drift.
+    // The machine's speed drifts: each measurement beside the ceiling measured seconds before it is
+    // the ratio least moved by that drift.
+    const ceilings = rows[`http${followers}`]!;
     const paired = rows[name]!.map(
-      (measured, i) => median(measured.perSecond) / median(rows['http']![i]!.perSecond),
+      (measured, i) => median(measured.perSecond) / median(ceilings[i]!.perSecond),
     );
     const ratio = median(paired);
     const p50 = median(rows[name]!.map((measured) => measured.p50));
@@ -128,8 +131,8 @@ export async function throughputBench(
         : '';
     console.log(
       `  acknowledged task writes, ${String(followers).padStart(3)} followers: ${number(m(name))}/s  ` +
-        `(${perRound(name)})  ratio to HTTP ${ratio.toFixed(2)} (each round: ${joined(paired, (r) => r.toFixed(2))}); ` +
-        `ack p50 ${ms(p50)} p99 ${ms(p99)} (each round's p99: ${joined(
+        `(${perRound(name)})  ratio to HTTP ${ratio.toFixed(2)} (each to its ceiling: ${joined(paired, (r) => r.toFixed(2))}); ` +
+        `ack p50 ${ms(p50)} p99 ${ms(p99)} (each p99: ${joined(
           rows[name]!.map((measured) => measured.p99),
           ms,
         )}); to ${rowsPerBatch}-row commits ${(m(name) / (batched * rowsPerBatch)).toFixed(2)}${goal}`,
