@@ -283,13 +283,23 @@ export class BrimwellDatabase {
 
   /** Stores a task; throws a QuotaError, storing nothing, when it would take the account past its quota. */
   putTask(uid: string, serial: string, task: DocumentMap): number {
+    return this.storeTask(uid, serial, task, () => this.statements.taskBytes.get(uid, serial)?.bytes);
+  }
+
+  /** Stores a task within the quota; `storedBytes` gives the size of the one it replaces, if any. */
+  private storeTask(
+    uid: string,
+    serial: string,
+    task: DocumentMap,
+    storedBytes: () => number | undefined,
+  ): number {
     const text = JSON.stringify(task);
     return this.changing(
       uid,
       () => {
         // The usage it would have is worked out first, so a refused write leaves nothing to undo.
         const before = this.usageInBatch.get(uid) ?? this.usage(uid);
-        const old = this.statements.taskBytes.get(uid, serial)?.bytes;
+        const old = storedBytes();
         const after = {
           tasks: before.tasks + (old === undefined ? 1 : 0),
           bytes: before.bytes - (old ?? 0) + Buffer.byteLength(text),
@@ -336,7 +346,9 @@ export class BrimwellDatabase {
         kept.push(key);
       }
     }
-    return { revision: this.putTask(uid, serial, result), document: result, kept };
+    // The stored text was just read: its size needs no second look-up.
+    const size = () => Buffer.byteLength(row.document);
+    return { revision: this.storeTask(uid, serial, result, size), document: result, kept };
   }
 
   /** How many tasks and bytes of task documents the account keeps. */

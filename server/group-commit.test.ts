@@ -118,6 +118,38 @@ describe('the quota within one group commit', () => {
   });
 });
 
+describe('the quota of bytes', () => {
+  it('counts a task a device changes at its new size in place of its old one', async () => {
+    const dataDir = tempDataDir();
+    const quota = { tasks: Infinity, bytes: 2500 };
+    const db = new BrimwellDatabase(dataDir, { quota });
+    db.createAccount(
+      { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
+      'ann',
+      {},
+      { tokenHash: 'ann', createdAt: 0 },
+    );
+    const writes = new GroupCommit(dataDir, { quota }, () => {});
+    const titled = (title: string) => new Task('T-2026-001', { title }).toJson();
+    const change = (from: string, to: string) =>
+      writes.patchTask('ann', 'T-2026-001', { title: from }, titled(to));
+    try {
+      await writes.putTask('ann', 'T-2026-001', titled('short'));
+      await change('short', 'a'.repeat(900));
+      // About 1,400 bytes in place of as many: counted twice, it would not fit.
+      await change('a'.repeat(900), 'b'.repeat(900));
+      await expect(change('b'.repeat(900), 'c'.repeat(2500))).rejects.toThrow(/full/);
+      const stored = db.tasks('ann').map((document) => document.data);
+      expect(stored.map((data) => data['title'])).toEqual(['b'.repeat(900)]);
+      expect(db.usage('ann').bytes).toBe(Buffer.byteLength(JSON.stringify(stored[0])));
+    } finally {
+      await writes.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('batches that reach the committing thread while it commits', () => {
   it('each keep the outcome of every write, and the feeds hear every change in order', async () => {
     const dataDir = tempDataDir();
