@@ -72,9 +72,9 @@ function startCommitter(dataDir: string, options: DatabaseOptions): Worker {
  * Document writes that arrive together are committed together, in one transaction, after which each
  * is acknowledged and the feeds hear of every change in one message per account. The commits and
  * the syncs of the log run on a thread of their own, and batches that reach it while it works are
- * committed and synced together. Each write runs in a savepoint of its own, so one failing write fails alone. Nothing is
- * acknowledged or sent to a feed before the log is on disk; a read in the moment between the commit
- * and its answer (a snapshot, a listing) may already see the write.
+ * committed and synced together. Each write runs in a savepoint of its own, so one failing write
+ * fails alone. Nothing is acknowledged or sent to a feed before the log is on disk; a read in the
+ * moment between the commit and its answer (a snapshot, a listing) may already see the write.
  */
 export class GroupCommit {
   private queue: QueuedWrite[] = [];
