@@ -7,7 +7,7 @@ import { SettingsData } from '../src/backend/settings-repository';
 import type { TaskCollection } from '../src/backend/task-repository';
 import { Task } from '../src/models/task';
 import { BrimwellDatabase } from './database';
-import { cookieOf, FeedRecorder, startTestServer, type TestServer } from './testing/harness';
+import { cookieOf, FeedRecorder, seedStoredTasks, startTestServer, type TestServer } from './testing/harness';
 
 const titleOf = (collection: TaskCollection, serial: string) =>
   collection.tasks.find((task) => task.serial === serial)?.title;
@@ -160,7 +160,7 @@ describe('live feeds', () => {
     'sends the feed compressed only when the device accepts gzip (%s), and a change after it at once',
     async (acceptEncoding, contentEncoding) => {
       const phone = await server.signedInDevice(`encoding-${feedsRead++}@example.com`);
-      seedTasks(phone.uid, 1_500); // a snapshot of several pieces, about 600 KB
+      seedStoredTasks(server.dataDir, phone.uid, 1_500); // a snapshot of several pieces, about 600 KB
       const feed = await readFeed(server.url + apiPaths.feed(phone.uid), cookieOf(phone), acceptEncoding);
       expect(feed.contentEncoding).toBe(contentEncoding);
       await feed.until((text) => text.includes('"type":"settings"'), 'the end of the snapshot');
@@ -213,21 +213,6 @@ describe('live feeds', () => {
     await Promise.all(recorders.map((recorder) => recorder.subscription.cancel()));
   });
 });
-
-/** Stores `count` tasks of about 400 bytes in the account, straight into the database. */
-function seedTasks(uid: string, count: number): void {
-  const db = new BrimwellDatabase(server.dataDir);
-  try {
-    db.db.transaction(() => {
-      for (let n = 1; n <= count; n++) {
-        const serial = `T-2025-${String(n).padStart(5, '0')}`;
-        db.putTask(uid, serial, new Task(serial, { title: `Task ${n * 7919}` }).toJson());
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
 
 /**
  * An account's feed read as any HTTP client reads it: the bytes as they come over the connection,

@@ -3,26 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiPaths } from '../src/backend/embedded/protocol';
 import { Task } from '../src/models/task';
 import { BrimwellDatabase } from './database';
-import { cookieOf, rawRequest, startTestServer, type Device, type TestServer } from './testing/harness';
-
-/** Stores `count` tasks of about `bytes` each in the account, straight into the database. */
-function seed(dataDir: string, uid: string, count: number, bytes: number): void {
-  const db = new BrimwellDatabase(dataDir);
-  try {
-    db.db.transaction(() => {
-      for (let n = 1; n <= count; n++) {
-        const serial = `T-2025-${String(n).padStart(5, '0')}`;
-        db.putTask(
-          uid,
-          serial,
-          new Task(serial, { title: `Task ${n}`, content: 'é'.repeat(bytes / 2) }).toJson(),
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
+import {
+  cookieOf,
+  rawRequest,
+  seedStoredTasks,
+  startTestServer,
+  type Device,
+  type TestServer,
+} from './testing/harness';
 
 /** `{"documents":[...]}` made from the stored texts, as the listing was always written. */
 function storedListing(dataDir: string, uid: string): string {
@@ -91,7 +79,7 @@ describe('the full task listing', () => {
     ['many pieces of the snapshot', 400, 3_000],
   ])('gives the stored texts as before for an account of %s', async (_, count, bytes) => {
     const device = await server.signedInDevice(`listing-${count}@example.com`);
-    seed(server.dataDir, device.uid, count, bytes);
+    seedStoredTasks(server.dataDir, device.uid, count, 'é'.repeat(bytes / 2));
     const listing = slowListing(server.url, device);
     const text = await listing.read();
     expect(text).toBe(storedListing(server.dataDir, device.uid));
@@ -100,7 +88,7 @@ describe('the full task listing', () => {
 
   it('holds a write answered before it, while an older listing is still being read', async () => {
     const device = await server.signedInDevice('listing-after-write@example.com');
-    seed(server.dataDir, device.uid, 200, 3_000);
+    seedStoredTasks(server.dataDir, device.uid, 200, 'é'.repeat(1_500));
     const older = slowListing(server.url, device);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const serial = 'T-2026-00001';
@@ -118,7 +106,7 @@ describe('the full task listing', () => {
   it('sends a slow feed every change, also those published after a listing read a newer snapshot', async () => {
     const device = await server.signedInDevice('feed-behind-listing@example.com');
     // More than the sockets hold, so that the feed waits for its device in the middle of its snapshot.
-    seed(server.dataDir, device.uid, 400, 30_000);
+    seedStoredTasks(server.dataDir, device.uid, 400, 'é'.repeat(15_000));
     const feed = net.connect(Number(new URL(server.url).port), '127.0.0.1');
     feed.write(
       `GET ${apiPaths.feed(device.uid)} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookieOf(device)}\r\n\r\n`,
@@ -153,7 +141,7 @@ describe('the full task listing', () => {
 
   it('holds one copy of a large account while many slow listings of it are open', async () => {
     const device = await server.signedInDevice('listing-large@example.com');
-    seed(server.dataDir, device.uid, 2_000, 8_000); // about 16 MB of documents
+    seedStoredTasks(server.dataDir, device.uid, 2_000, 'é'.repeat(4_000)); // about 16 MB of documents
     const expected = storedListing(server.dataDir, device.uid);
     global.gc?.();
     const before = process.memoryUsage().rss;

@@ -11,12 +11,31 @@ import { startServer, type RunningServer, type ServerOptions } from '../app';
 import Database from 'better-sqlite3';
 import { apiPaths, appRequestHeader, type FeedMessage } from '../../src/backend/embedded/protocol';
 import { BrimwellDatabase, databaseFileName } from '../database';
+import { Task } from '../../src/models/task';
 import { setApproval } from '../operator-commands';
 
 export const password = 'correct horse';
 
 export function tempDataDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'brimwell-test-'));
+}
+
+/**
+ * Stores `count` tasks (T-2025-00001 onwards, titled "Task 1" onwards) with these notes in the
+ * account, straight into the database: about 400 bytes each with none.
+ */
+export function seedStoredTasks(dataDir: string, uid: string, count: number, content = ''): void {
+  const db = new BrimwellDatabase(dataDir);
+  try {
+    db.db.transaction(() => {
+      for (let n = 1; n <= count; n++) {
+        const serial = `T-2025-${String(n).padStart(5, '0')}`;
+        db.putTask(uid, serial, new Task(serial, { title: `Task ${n}`, content }).toJson());
+      }
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 /** Reconnects quickly, so that tests of restarts do not wait long. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrimwellDatabase } from '../../../server/database';
 import {
   FeedRecorder,
   openDevice,
+  seedStoredTasks,
   startTestServer,
   waitUntil,
   type TestServer,
@@ -69,7 +69,7 @@ describe('the first load of an account', () => {
   it('downloads the collection once, over the feed, though the list binds before its snapshot is through', async () => {
     const phone = await server.signedInDevice('one-download@example.com');
     const count = 1_500; // about 700 KB: a snapshot of several pieces
-    seedTasks(phone.uid, count);
+    seedStoredTasks(server.dataDir, phone.uid, count, 'x'.repeat(300));
     const requests: string[] = [];
     const counted = (input: RequestInfo | URL, init?: RequestInit) => {
       requests.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
@@ -114,19 +114,4 @@ interface FailingLoad {
   signedOut?: boolean;
   cut?: boolean;
   breaks?: boolean;
-}
-
-/** Stores `count` tasks of about 450 bytes in the account, straight into the database. */
-function seedTasks(uid: string, count: number): void {
-  const db = new BrimwellDatabase(server.dataDir);
-  try {
-    db.db.transaction(() => {
-      for (let n = 1; n <= count; n++) {
-        const serial = `T-2025-${String(n).padStart(5, '0')}`;
-        db.putTask(uid, serial, new Task(serial, { title: `Task ${n}`, content: 'x'.repeat(300) }).toJson());
-      }
-    })();
-  } finally {
-    db.close();
-  }
 }
