@@ -124,12 +124,12 @@ export function TaskListScreen() {
   // A reminder that passes while the list is open leaves the "Reminder" filter then.
   const [clockTurn, setClockTurn] = useState(0);
   useEffect(() => watchClockChange(live, () => setClockTurn((turn) => turn + 1)), [live, clockTurn]);
-  // A chip shows its tap at once; the list follows right after, not in the same frame (as a sort drop).
-  const listFilters = useDeferredValue(filters);
+  // A chip's tap and the list it filters are drawn together: the kept order makes filtering cheap,
+  // and a deferred list cost a whole extra render and frame before the result showed.
   const filtered = useMemo(() => {
     void clockTurn;
-    return order.shown(live, listFilters, sortStack);
-  }, [order, live, listFilters, sortStack, clockTurn]);
+    return order.shown(live, filters, sortStack);
+  }, [order, live, filters, sortStack, clockTurn]);
   // The typed search lives in memory like the filters; the field shows each key at once, the list follows.
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState('');
