@@ -229,6 +229,7 @@ function sinceArrival({ paintedAt, arrivedAt }: { paintedAt: number; arrivedAt: 
 async function initialJavaScript(browser: Browser, account: BenchAccount): Promise<number> {
   const context = await signedInContext(browser, account, 'app');
   await installProbe(context);
+  await markFirstPaint(context, rowSelector);
   const page = await openList(context.newPage(), listUrl(account, 'app'));
   const { bytes } = await loadedJavaScript(page);
   await context.close();

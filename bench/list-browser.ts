@@ -6,8 +6,10 @@ import { chipKeys, filterLabel } from '../src/data/task-list/filters';
 import {
   benchAccount,
   buildApp,
+  firstRowAt,
   kb,
   launchChromium,
+  markFirstPaint,
   ms,
   rowSelector,
   seedTasks,
@@ -48,6 +50,7 @@ export async function listBrowserBench(): Promise<void> {
     await seedTasks(account, 0, taskCount);
     const context = await signedInContext(browser, account, 'app');
     await installProbe(context);
+    await markFirstPaint(context, rowSelector);
     const page = await openList(context.newPage(), listUrl(account, 'app'));
     const initial = await loadedJavaScript(page);
     const appChips = await timeChipTaps(page, appScreen, runs);
@@ -77,7 +80,7 @@ export async function listBrowserBench(): Promise<void> {
     line('search keystroke → list painted', appKey.list, baseKey.list, interactionGoalMs, ms);
     line('initial JavaScript, gzip', initial.bytes, baselineScript, initialJsGoalKb * 1024, kb);
     console.log(
-      `  initial JavaScript: the ${initial.files.length} scripts loaded until the list shows; Firebase code: ${initial.firebase ? 'YES' : 'none'}`,
+      `  initial JavaScript: the ${initial.files.length} scripts loaded until the list shows (${initial.files.map((file) => path.basename(file).replace(/-[^-]+\.js$/, '')).join(', ')}); Firebase code: ${initial.firebase ? 'YES' : 'none'}`,
     );
     console.log(
       '  (an interaction under 16 ms leaves no Event Timing entry and counts as 16 ms, so a ratio beside 16 ms is an upper bound)\n',
@@ -109,13 +112,22 @@ export const mid = (timings: Timing[]): Timing => ({
   list: median(timings.map((t) => t.list)),
 });
 
-/** The scripts the page fetched until now, gzip-compressed as a server would send them. */
+/**
+ * The scripts the page fetched until its list first showed (on a page whose context has
+ * `markFirstPaint`), gzip-compressed as a server would send them. What it fetches once idle after
+ * that, the parts opened next, is not counted.
+ */
 export async function loadedJavaScript(
   page: Page,
 ): Promise<{ bytes: number; files: string[]; firebase: boolean }> {
-  const urls = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
-  );
+  await firstRowAt(page);
+  const urls = await page.evaluate(() => {
+    const shownAt = (window as { firstRowAt?: number }).firstRowAt!;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= shownAt)
+      .map((entry) => new URL(entry.name).pathname);
+  });
   const files = [...new Set(urls)]
     .filter((file) => file.endsWith('.js'))
     .map((file) => file.replace(/^\//, ''));
