@@ -71,27 +71,23 @@ export class FeedConnection {
     try {
       const reader = (await this.api.openStream(this.path, abort.signal)).getReader();
       this.handlers.onOpened();
-      const decoder = new TextDecoder();
-      let buffered = '';
-      for (;;) {
+      const events = new EventText();
+      // Each chunk is read and handled in a call of its own, so that nothing of it (a snapshot's
+      // megabytes of bytes and text) stays referenced while the next one is awaited.
+      const readChunk = async (): Promise<boolean> => {
         const { done, value } = await reader.read();
-        if (this.stopped) return;
+        if (this.stopped) return false;
         if (done) throw new Error('The server closed the feed.');
         clearTimeout(silence);
         silence = setTimeout(() => abort.abort(), this.timing.silenceMs);
-        // Only the new text is searched for the end of an event, so a long event costs no more.
-        const searchFrom = Math.max(0, buffered.length - 1);
-        buffered += decoder.decode(value, { stream: true });
-        if (buffered.indexOf('\n\n', searchFrom) === -1) continue;
-        const end = buffered.lastIndexOf('\n\n');
-        const events = buffered.slice(0, end).split('\n\n');
-        buffered = buffered.slice(end + 2);
-        const messages = events.flatMap(readEvent);
+        const messages = events.add(value);
         if (messages.length > 0) {
           onConnected();
           this.handlers.onMessages(messages);
         }
-      }
+        return true;
+      };
+      for (let open = true; open;) open = await readChunk();
     } finally {
       clearTimeout(silence);
       abort.abort();
@@ -106,6 +102,24 @@ export class FeedConnection {
         resolve();
       };
     });
+  }
+}
+
+/** The text of a stream as it arrives, cut into whole events. */
+class EventText {
+  private readonly decoder = new TextDecoder();
+  private buffered = '';
+
+  /** The messages of the events these bytes complete. */
+  add(bytes: Uint8Array): FeedMessage[] {
+    // Only the new text is searched for the end of an event, so a long event costs no more.
+    const searchFrom = Math.max(0, this.buffered.length - 1);
+    this.buffered += this.decoder.decode(bytes, { stream: true });
+    if (this.buffered.indexOf('\n\n', searchFrom) === -1) return [];
+    const end = this.buffered.lastIndexOf('\n\n');
+    const events = this.buffered.slice(0, end).split('\n\n');
+    this.buffered = this.buffered.slice(end + 2);
+    return events.flatMap(readEvent);
   }
 }
 
