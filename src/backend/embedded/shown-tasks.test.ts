@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { localDateTime } from '../../models/local-date-time';
 import { Task, type DocumentMap } from '../../models/task';
 import type { TaskCollection } from '../task-repository';
 import { ShownTasks } from './shown-tasks';
 
-const readable = (id: string, title: string): DocumentMap => new Task(id, { title }).toJson();
+const at = localDateTime(2026, 3, 1, 9);
+const readable = (id: string, title: string): DocumentMap =>
+  new Task(id, { title, createdAt: at, updatedAt: at }).toJson();
 /** A title that is no text makes the document unreadable. */
 const unreadable = (id: string): DocumentMap => ({ ...readable(id, ''), title: 5 });
 
@@ -40,5 +43,26 @@ describe('ShownTasks', () => {
       fresh.rebuild(new Map(documents));
       expect(summary(shown.view())).toEqual(summary(fresh.view()));
     }
+  });
+
+  it('gives the task it showed again for a document that reads the same, in a refresh or a rebuild', () => {
+    const [a, b, c] = ['T-2026-001', 'T-2026-002', 'T-2026-003'];
+    const shown = new ShownTasks();
+    shown.rebuild(new Map([a, b, c].map((id) => [id, readable(id, 'same')])));
+    const [taskA, taskB, taskC] = shown.view().tasks;
+
+    // The server's copy of a document arrives as a new map holding the same values.
+    shown.refresh([a], () => readable(a, 'same'));
+    expect(shown.view().tasks[0]).toBe(taskA);
+
+    // A new snapshot without b, with c changed and a new d.
+    const d = 'T-2026-004';
+    shown.rebuild(new Map([d, c, a].map((id) => [id, readable(id, id === a ? 'same' : 'new')])));
+    const tasks = shown.view().tasks;
+    expect(tasks.map((task) => task.serial)).toEqual([a, c, d]);
+    expect(tasks[0]).toBe(taskA);
+    expect(tasks).not.toContain(taskB);
+    expect(tasks[1]).not.toBe(taskC);
+    expect(tasks[1]!.title).toBe('new');
   });
 });

@@ -4,26 +4,35 @@ import type { TaskCollection, UnreadableTask } from '../task-repository';
 /**
  * The task collection as this device shows it, kept in id order: each document read once, so that
  * an unchanged document gives the same task again and one change costs one read, not a pass over
- * the whole collection.
+ * the whole collection. Arrays in id order rather than maps by id: a large account's maps would
+ * take several times their memory.
  */
 export class ShownTasks {
-  private shown = new Map<string, DocumentMap>();
   private order: string[] = [];
+  /** The document each id of `order` shows, in the same order. */
+  private documentsInOrder: DocumentMap[] = [];
   /** What each document of `order` reads as, in the same order. */
   private readsInOrder: (Task | UnreadableTask)[] = [];
   /** How many of `readsInOrder` are unreadable: with none, the reads are the tasks as they are. */
   private unreadableCount = 0;
-  /** What each document last read as: an unchanged document gives the same task again. */
-  private readonly reads = new Map<string, { data: DocumentMap; read: Task | UnreadableTask }>();
 
-  /** Makes the collection again from these documents, taking the map as its own. */
-  rebuild(documents: Map<string, DocumentMap>): void {
-    this.shown = documents;
-    this.order = [...documents.keys()];
+  /** Makes the collection again from these documents; a document equal to one shown before gives its task again. */
+  rebuild(documents: ReadonlyMap<string, DocumentMap>): void {
+    const order = [...documents.keys()];
     // The server sends a snapshot in id order: it is sorted only when it is not.
-    if (!this.order.every((id, i) => i === 0 || this.order[i - 1]! < id)) this.order.sort(compareIds);
-    this.readsInOrder = this.order.map((id) => this.read(id, documents.get(id)!));
-    this.unreadableCount = this.readsInOrder.filter((read) => !(read instanceof Task)).length;
+    if (!order.every((id, i) => i === 0 || order[i - 1]! < id)) order.sort(compareIds);
+    const documentsInOrder = order.map((id) => documents.get(id)!);
+    // The ids shown before are in id order too: walked beside the new ones, each is found once.
+    let before = 0;
+    const readsInOrder = order.map((id, i) => {
+      while (before < this.order.length && this.order[before]! < id) before++;
+      const data = documentsInOrder[i]!;
+      return this.order[before] === id ? this.reread(before, id, data) : readTask(id, data);
+    });
+    this.order = order;
+    this.documentsInOrder = documentsInOrder;
+    this.readsInOrder = readsInOrder;
+    this.unreadableCount = readsInOrder.filter((read) => !(read instanceof Task)).length;
   }
 
   /** Brings these documents up to date with what `latest` gives; gives whether any changed. */
@@ -31,30 +40,32 @@ export class ShownTasks {
     let changed = false;
     for (const id of ids) {
       const data = latest(id);
-      const before = this.shown.get(id);
+      const at = this.position(id);
+      const shown = this.order[at] === id;
+      const before = shown ? this.documentsInOrder[at]! : undefined;
       if (data === before) continue;
       if (data !== undefined && before !== undefined && Task.sameDocument(data, before)) {
         // The server's copy of what this device wrote: nothing to show again.
-        this.shown.set(id, data);
+        this.documentsInOrder[at] = data;
         continue;
       }
       changed = true;
-      const at = this.position(id);
       if (data === undefined) {
-        this.shown.delete(id);
         this.order.splice(at, 1);
+        this.documentsInOrder.splice(at, 1);
         this.countUnreadable(this.readsInOrder.splice(at, 1)[0]!, -1);
-      } else {
-        this.shown.set(id, data);
-        const read = this.read(id, data);
+      } else if (!shown) {
+        const read = readTask(id, data);
         this.countUnreadable(read, 1);
-        if (before === undefined) {
-          this.order.splice(at, 0, id);
-          this.readsInOrder.splice(at, 0, read);
-        } else {
-          this.countUnreadable(this.readsInOrder[at]!, -1);
-          this.readsInOrder[at] = read;
-        }
+        this.order.splice(at, 0, id);
+        this.documentsInOrder.splice(at, 0, data);
+        this.readsInOrder.splice(at, 0, read);
+      } else {
+        const read = readTask(id, data);
+        this.countUnreadable(read, 1);
+        this.countUnreadable(this.readsInOrder[at]!, -1);
+        this.documentsInOrder[at] = data;
+        this.readsInOrder[at] = read;
       }
     }
     return changed;
@@ -91,16 +102,12 @@ export class ShownTasks {
     return low;
   }
 
-  private read(id: string, data: DocumentMap): Task | UnreadableTask {
-    const last = this.reads.get(id);
-    if (last !== undefined && last.data === data) return last.read;
-    if (last !== undefined && last.read instanceof Task && Task.sameDocument(last.data, data)) {
-      last.data = data;
-      return last.read;
-    }
-    const read = readTask(id, data);
-    this.reads.set(id, { data, read });
-    return read;
+  /** What `data` reads as, for the id shown at `at`: its task again when the document reads the same. */
+  private reread(at: number, id: string, data: DocumentMap): Task | UnreadableTask {
+    const read = this.readsInOrder[at]!;
+    const before = this.documentsInOrder[at]!;
+    if (before === data || (read instanceof Task && Task.sameDocument(before, data))) return read;
+    return readTask(id, data);
   }
 }
 
