@@ -97,25 +97,15 @@ function storedFields(text: string): number[] | null {
 
 /**
  * A time read from a document in the form `formatLocalDateTime` writes, kept as its text until it is
- * first asked for: building a date takes microseconds, and of a list of thousands few are ever read.
+ * first asked for: building a date takes microseconds and memory, and of a list of thousands few
+ * are ever read. The text is the document's own string, so keeping it costs nothing more.
  */
-export class StoredTime {
-  private value: LocalDateTime | null = null;
+export type StoredTime = string & { readonly storedTime: true };
 
-  private constructor(
-    /** As `formatLocalDateTime` writes it. */
-    readonly text: string,
-  ) {}
-
-  /** The text as a stored time; null when it is in another form or names no real date and time. */
-  static of(text: string): StoredTime | null {
-    if (!isStoredDateTime(text)) return null;
-    return new StoredTime(text.length === 26 && text.endsWith('000') ? text.slice(0, 23) : text);
-  }
-
-  get dateTime(): LocalDateTime {
-    return (this.value ??= parseLocalDateTime(this.text)!);
-  }
+/** The text as a stored time; null when it is in another form or names no real date and time. */
+export function storedTime(text: string): StoredTime | null {
+  if (!isStoredDateTime(text)) return null;
+  return (text.length === 26 && text.endsWith('000') ? text.slice(0, 23) : text) as StoredTime;
 }
 
 const zoneDesignator = /(?:[zZ]|[+-]\d{2}(?::?\d{2}(?::?\d{2})?)?)$/;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { formatLocalDateTime, localDateTime, parseLocalDateTime, StoredTime } from './local-date-time';
+import { formatLocalDateTime, localDateTime, parseLocalDateTime, storedTime } from './local-date-time';
 import { Task } from './task';
 
 const twentyKeys = [
@@ -306,8 +306,26 @@ describe('local date-time text', () => {
     ['2025-02-29T00:00:00.000', null],
     ['2025-03-14 09:05:00.000', null],
   ])('%j is kept as the stored text %j until it is read', (text, kept) => {
-    const stored = StoredTime.of(text);
-    expect(stored?.text ?? null).toBe(kept);
-    if (stored !== null) expect(formatLocalDateTime(stored.dateTime)).toBe(kept);
+    expect(storedTime(text)).toBe(kept);
+  });
+
+  it('reads a stored time as a date when first asked, and writes the same text before and after', () => {
+    const document = new Task('T-2025-001', {
+      dueAt: localDateTime(2025, 3, 14, 9, 26, 53, 589, 793),
+      createdAt: localDateTime(2025, 3, 1),
+      updatedAt: localDateTime(2025, 3, 2, 10, 30),
+      deletedAt: localDateTime(2025, 3, 3),
+    }).toJson();
+    const task = Task.fromJson(document);
+    expect(task.dueTime).toBe('2025-03-14T09:26:53.589793');
+    expect(task.toJson()).toEqual(document);
+    const dates = [task.dueAt, task.createdAt, task.updatedAt, task.deletedAt];
+    expect(dates.map((date) => date && formatLocalDateTime(date))).toEqual(
+      ['dueAt', 'createdAt', 'updatedAt', 'deletedAt'].map((key) => document[key]),
+    );
+    // Read once: the same date each time after, and the copy and the document are unchanged.
+    expect(task.dueAt).toBe(dates[0]);
+    expect(task.copy().toJson()).toEqual(document);
+    expect(task.toJson()).toEqual(document);
   });
 });

@@ -3,8 +3,9 @@ import {
   formatLocalLabel,
   localNow,
   parseLocalDateTime,
-  StoredTime,
+  storedTime,
   type LocalDateTime,
+  type StoredTime,
 } from './local-date-time';
 
 export type QuadrantKey = 'both' | 'urgent' | 'important' | 'neither';
@@ -32,10 +33,11 @@ export type DocumentMap = Record<string, unknown>;
 /** A time of a task: a date-time, or the stored text of one, read when first asked for. */
 export type TaskTime = LocalDateTime | StoredTime;
 
-const timeOf = (time: TaskTime): LocalDateTime => (time instanceof StoredTime ? time.dateTime : time);
-const optionalTimeOf = (time: TaskTime | null) => (time === null ? null : timeOf(time));
+/** The time as a date: a stored text is read, and the task keeps the date in its place. */
+const timeOf = (time: TaskTime): LocalDateTime =>
+  typeof time === 'string' ? parseLocalDateTime(time)! : time;
 const textOf = (time: TaskTime | null) =>
-  time === null ? null : time instanceof StoredTime ? time.text : formatLocalDateTime(time);
+  time === null ? null : typeof time === 'string' ? time : formatLocalDateTime(time);
 
 /** Every field of a task but its serial, each optional when making one. */
 export interface TaskInit {
@@ -115,7 +117,8 @@ export class Task {
   geoMode: string;
   private due: TaskTime | null;
   private remind: TaskTime | null;
-  private readonly created: TaskTime;
+  /** Never changes, but a stored text is replaced by its date once read. */
+  private created: TaskTime;
   private updated: TaskTime;
   private deleted: TaskTime | null;
 
@@ -144,7 +147,7 @@ export class Task {
   }
 
   get dueAt(): LocalDateTime | null {
-    return optionalTimeOf(this.due);
+    return this.due === null ? null : (this.due = timeOf(this.due));
   }
 
   set dueAt(time: LocalDateTime | null) {
@@ -152,7 +155,7 @@ export class Task {
   }
 
   get remindAt(): LocalDateTime | null {
-    return optionalTimeOf(this.remind);
+    return this.remind === null ? null : (this.remind = timeOf(this.remind));
   }
 
   /** The deadline as held, a stored text not yet read as a date: for passes over many tasks. */
@@ -170,11 +173,11 @@ export class Task {
   }
 
   get createdAt(): LocalDateTime {
-    return timeOf(this.created);
+    return (this.created = timeOf(this.created));
   }
 
   get updatedAt(): LocalDateTime {
-    return timeOf(this.updated);
+    return (this.updated = timeOf(this.updated));
   }
 
   set updatedAt(time: LocalDateTime) {
@@ -182,7 +185,7 @@ export class Task {
   }
 
   get deletedAt(): LocalDateTime | null {
-    return optionalTimeOf(this.deleted);
+    return this.deleted === null ? null : (this.deleted = timeOf(this.deleted));
   }
 
   set deletedAt(time: LocalDateTime | null) {
@@ -420,7 +423,7 @@ export class DocumentReader {
   /** Date text; the empty text and text that does not parse give null. The stored form is read later. */
   time(key: string): TaskTime | null {
     const text = this.value(key, 'string', 'a date written as text') as string | null;
-    return text === null ? null : (StoredTime.of(text) ?? parseLocalDateTime(text));
+    return text === null ? null : (storedTime(text) ?? parseLocalDateTime(text));
   }
 }
 

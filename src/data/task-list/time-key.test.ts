@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocalDateTime, StoredTime } from '../../models/local-date-time';
+import { parseLocalDateTime, storedTime } from '../../models/local-date-time';
 import { timeKey } from './time-key';
 
 describe('timeKey', () => {
@@ -11,7 +11,7 @@ describe('timeKey', () => {
     '1969-12-31T23:59:59.999999',
     '0999-01-01T00:00:00.000',
   ])('reads %s as stored text exactly as from its date', (text) => {
-    expect(timeKey(StoredTime.of(text)!)).toBe(timeKey(parseLocalDateTime(text)!));
+    expect(timeKey(storedTime(text)!)).toBe(timeKey(parseLocalDateTime(text)!));
   });
 
   it('orders times as they fall, a microsecond apart included', () => {
@@ -23,7 +23,7 @@ describe('timeKey', () => {
       '2024-03-01T00:00:00.000001',
       '2024-03-01T00:00:00.000002',
     ];
-    const keys = texts.map((text) => timeKey(StoredTime.of(text)!));
+    const keys = texts.map((text) => timeKey(storedTime(text)!));
     expect([...keys].sort((a, b) => a - b)).toEqual(keys);
     expect(new Set(keys).size).toBe(keys.length);
   });

@@ -1,4 +1,4 @@
-import { digits, StoredTime, type LocalDateTime } from '../../models/local-date-time';
+import { digits, type LocalDateTime } from '../../models/local-date-time';
 import type { TaskTime } from '../../models/task';
 
 const dateKeys = new WeakMap<LocalDateTime, number>();
@@ -9,7 +9,7 @@ const dateKeys = new WeakMap<LocalDateTime, number>();
  * than remembering its key; a date's fields are slow to read, so its key is remembered per object.
  */
 export function timeKey(time: TaskTime): number {
-  if (time instanceof StoredTime) return storedKey(time.text);
+  if (typeof time === 'string') return storedKey(time);
   let key = dateKeys.get(time);
   if (key === undefined) {
     key = dateKey(time);
