@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { Task } from '../../models/task';
 import type { AccountCopy } from './device-copy';
@@ -44,4 +45,19 @@ describe('the copy of the last account in IndexedDB', () => {
       expect((await reopened.load('ann'))?.uid ?? null).toBe(leftCopy);
     },
   );
+
+  it('stores a long list as the one JSON text it always was, readable both ways', async () => {
+    const titles = Array.from({ length: 6_001 }, (_, i) => `Task ${i}`);
+    const long = copyOf('ann', ...titles);
+    await new WebDeviceCopy('copy-text').save(long);
+    const db = await openDB('copy-text', 1);
+    expect((await db.get('copies', 'ann')).tasks).toBe(JSON.stringify(long.tasks));
+    // A copy as an earlier version of the app wrote it reads back as it was.
+    const earlier = copyOf('ben', 'Written before');
+    await db.put('copies', { ...earlier, tasks: JSON.stringify(earlier.tasks) });
+    db.close();
+    const reopened = new WebDeviceCopy('copy-text');
+    expect(await reopened.load('ben')).toEqual(earlier);
+    expect(await reopened.load('ann')).toEqual(long);
+  });
 });

@@ -19,6 +19,20 @@ interface CopySchema extends DBSchema {
 
 const lastAccountKey = 'last';
 
+/** Documents written to JSON in one turn: a large list in one go would hold the page up (a long task). */
+const documentsPerTurn = 2_500;
+
+/** The text `JSON.stringify` gives for the list, written a part at a time with a turn between parts. */
+async function jsonInTurns(list: readonly unknown[]): Promise<string> {
+  const parts: string[] = [];
+  for (let start = 0; start < list.length; start += documentsPerTurn) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve));
+    // Each part's text without its brackets: the parts joined by commas are the whole list's.
+    parts.push(JSON.stringify(list.slice(start, start + documentsPerTurn)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
+}
+
 /** The copy in the browser's IndexedDB, beside the offline queue's database. */
 export class WebDeviceCopy implements DeviceCopy {
   private opened: Promise<IDBPDatabase<CopySchema>> | null = null;
@@ -54,7 +68,8 @@ export class WebDeviceCopy implements DeviceCopy {
   }
 
   async save(copy: AccountCopy): Promise<void> {
-    await (await this.db).put('copies', { ...copy, tasks: JSON.stringify(copy.tasks) });
+    const tasks = await jsonInTurns(copy.tasks);
+    await (await this.db).put('copies', { ...copy, tasks });
   }
 
   /** In one transaction, so that no half of the account stays behind. */
