@@ -46,18 +46,37 @@ describe('the copy of the last account in IndexedDB', () => {
     },
   );
 
-  it('stores a long list as the one JSON text it always was, readable both ways', async () => {
-    const titles = Array.from({ length: 6_001 }, (_, i) => `Task ${i}`);
-    const long = copyOf('ann', ...titles);
-    await new WebDeviceCopy('copy-text').save(long);
-    const db = await openDB('copy-text', 1);
-    expect((await db.get('copies', 'ann')).tasks).toBe(JSON.stringify(long.tasks));
-    // A copy as an earlier version of the app wrote it reads back as it was.
-    const earlier = copyOf('ben', 'Written before');
+  it('keeps a long list in parts that read back whole, and leaves no part behind', async () => {
+    const titles = (count: number) => Array.from({ length: count }, (_, i) => `Task ${i}`);
+    const entries = async (name: string) => {
+      const db = await openDB(name, 1);
+      const keys = await db.getAllKeys('copies');
+      db.close();
+      return keys;
+    };
+    const copy = new WebDeviceCopy('copy-parts');
+    await copy.keepAccount({ uid: 'ann', email: 'ann@example.com', approved: true });
+    const long = copyOf('ann', ...titles(6_001));
+    await copy.save(long);
+    await copy.save(copyOf('ben', 'Ben'));
+    expect(await new WebDeviceCopy('copy-parts').load('ann')).toEqual(long);
+    expect(await entries('copy-parts')).toHaveLength(4);
+
+    // A shorter copy after it, then none at all.
+    const short = copyOf('ann', ...titles(2_600));
+    await copy.save(short);
+    expect(await new WebDeviceCopy('copy-parts').load('ann')).toEqual(short);
+    expect(await entries('copy-parts')).toHaveLength(3);
+    await copy.forget('ann');
+    expect(await entries('copy-parts')).toEqual(['ben']);
+  });
+
+  it('reads a copy kept as one JSON text, as earlier versions wrote it', async () => {
+    await new WebDeviceCopy('copy-earlier').lastAccount();
+    const earlier = copyOf('ann', 'Written before', 'And this');
+    const db = await openDB('copy-earlier', 1);
     await db.put('copies', { ...earlier, tasks: JSON.stringify(earlier.tasks) });
     db.close();
-    const reopened = new WebDeviceCopy('copy-text');
-    expect(await reopened.load('ben')).toEqual(earlier);
-    expect(await reopened.load('ann')).toEqual(long);
+    expect(await new WebDeviceCopy('copy-earlier').load('ann')).toEqual(earlier);
   });
 });

@@ -2,13 +2,19 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { AccountCopy, DeviceCopy, KeptAccount } from './device-copy';
 
 /**
- * A copy as stored: the documents as one JSON text, which the browser reads back several times
- * faster than as many thousand cloned objects, and a cold start waits for that read.
+ * A copy as stored: the documents as JSON text, which the browser reads back several times faster
+ * than as many thousand cloned objects, and a cold start waits for that read. A long list is kept
+ * in parts, each an entry of its own put in its own turn of one transaction: a single entry of
+ * megabytes holds the page up while the browser copies it in.
  */
 interface StoredCopy {
+  /** The account's uid; a further part's key (`partKey`) for a part. */
   uid: string;
+  /** A JSON list of documents: all of them, or the first part; a further part's in a part. */
   tasks: string;
   settings: AccountCopy['settings'];
+  /** How many further parts follow; none in a copy written as one text, as earlier versions did. */
+  parts?: number;
 }
 
 interface CopySchema extends DBSchema {
@@ -19,18 +25,23 @@ interface CopySchema extends DBSchema {
 
 const lastAccountKey = 'last';
 
-/** Documents written to JSON in one turn: a large list in one go would hold the page up (a long task). */
-const documentsPerTurn = 2_500;
+/** Documents in one part, written to JSON in one turn: about a megabyte. */
+const documentsPerPart = 2_500;
 
-/** The text `JSON.stringify` gives for the list, written a part at a time with a turn between parts. */
-async function jsonInTurns(list: readonly unknown[]): Promise<string> {
-  const parts: string[] = [];
-  for (let start = 0; start < list.length; start += documentsPerTurn) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve));
-    // Each part's text without its brackets: the parts joined by commas are the whole list's.
-    parts.push(JSON.stringify(list.slice(start, start + documentsPerTurn)).slice(1, -1));
+/** The key of an account's further part `n`: after its uid, with a character no uid holds. */
+const partKey = (uid: string, n: number) => `${uid}\u0000${n}`;
+
+/** The keys of all the account's further parts. */
+const partsOf = (uid: string) => IDBKeyRange.bound(`${uid}\u0000`, `${uid}\u0001`, false, true);
+
+/** The list as JSON lists of `documentsPerPart` each (one empty list for none), with a turn between parts. */
+async function jsonParts(list: readonly unknown[]): Promise<string[]> {
+  const parts = [JSON.stringify(list.slice(0, documentsPerPart))];
+  for (let start = documentsPerPart; start < list.length; start += documentsPerPart) {
+    await new Promise((resolve) => setTimeout(resolve));
+    parts.push(JSON.stringify(list.slice(start, start + documentsPerPart)));
   }
-  return `[${parts.join(',')}]`;
+  return parts;
 }
 
 /** The copy in the browser's IndexedDB, beside the offline queue's database. */
@@ -58,18 +69,29 @@ export class WebDeviceCopy implements DeviceCopy {
   }
 
   async load(uid: string): Promise<AccountCopy | null> {
-    const stored = await (await this.db).get('copies', uid);
+    const copies = (await this.db).transaction('copies').objectStore('copies');
+    const stored = await copies.get(uid);
     if (stored === undefined) return null;
+    const parts = await Promise.all(
+      Array.from({ length: stored.parts ?? 0 }, async (_, n) => (await copies.get(partKey(uid, n + 1)))!),
+    );
     return {
       uid: stored.uid,
-      tasks: JSON.parse(stored.tasks) as AccountCopy['tasks'],
+      tasks: [stored, ...parts].flatMap((part) => JSON.parse(part.tasks) as AccountCopy['tasks']),
       settings: stored.settings,
     };
   }
 
   async save(copy: AccountCopy): Promise<void> {
-    const tasks = await jsonInTurns(copy.tasks);
-    await (await this.db).put('copies', { ...copy, tasks });
+    const [first, ...more] = await jsonParts(copy.tasks);
+    const transaction = (await this.db).transaction('copies', 'readwrite');
+    const copies = transaction.objectStore('copies');
+    // Each put waits for the one before it, so that each part is copied in a turn of its own.
+    await copies.delete(partsOf(copy.uid));
+    await copies.put({ uid: copy.uid, tasks: first!, settings: copy.settings, parts: more.length });
+    for (const [n, tasks] of more.entries())
+      await copies.put({ uid: partKey(copy.uid, n + 1), tasks, settings: null });
+    await transaction.done;
   }
 
   /** In one transaction, so that no half of the account stays behind. */
@@ -78,6 +100,7 @@ export class WebDeviceCopy implements DeviceCopy {
     const account = transaction.objectStore('account');
     if ((await account.get(lastAccountKey))?.uid === uid) await account.delete(lastAccountKey);
     await transaction.objectStore('copies').delete(uid);
+    await transaction.objectStore('copies').delete(partsOf(uid));
     await transaction.done;
   }
 }
