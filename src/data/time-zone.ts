@@ -21,9 +21,13 @@ export function isKnownZone(name: string): boolean {
   }
 }
 
-/** The zone name the runtime reports for this device. */
+/**
+ * The zone name the runtime reports for this device. Temporal's answer is the one Intl gives, read
+ * without making a date format: the first `Intl.DateTimeFormat()` loads locale data, about 20 ms of
+ * a cold start.
+ */
 function runtimeZone(): string | undefined {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return Temporal.Now.timeZoneId();
 }
 
 /** The device's IANA zone name; "UTC" when the device gives none or one the zone database lacks. */
