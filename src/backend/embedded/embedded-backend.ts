@@ -162,7 +162,8 @@ class EmbeddedApproval implements ApprovalService {
       return last.approved;
     }
     this.operatorContactEmail = answer.operatorContactEmail;
-    await this.kept.keepAccount(uid, email, answer.approved);
+    // Not waited for, as at the start of the session.
+    void this.kept.keepAccount(uid, email, answer.approved);
     return answer.approved;
   }
 
@@ -274,18 +275,23 @@ export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}
  * always wins, and the device forgets the account it kept.
  */
 async function startingSession(api: ServerApi, kept: KeptCopy): Promise<SessionAnswer> {
+  // Read while the server answers: the device's database takes a while to open on a cold start.
+  const lastKept = kept.lastAccount();
   let answer: SessionAnswer;
   try {
     answer = await api.request<SessionAnswer>('GET', apiPaths.session);
   } catch (error) {
-    const last = unreachable(error) ? await kept.lastAccount() : null;
+    const last = unreachable(error) ? await lastKept : null;
     if (last === null) throw error;
     // Read while the rest of the start-up finds the server out of reach too.
     kept.prefetch(last.uid);
     return { user: { uid: last.uid, email: last.email }, operatorContactEmail: null };
   }
-  const last = await kept.lastAccount();
-  if (answer.user !== null) await kept.keepAccount(answer.user.uid, answer.user.email);
-  else if (last !== null) await kept.forget(last.uid).catch(() => {});
+  // Not waited for: what the device does with the copy next queues behind this write.
+  if (answer.user !== null) void kept.keepAccount(answer.user.uid, answer.user.email);
+  else {
+    const last = await lastKept;
+    if (last !== null) await kept.forget(last.uid).catch(() => {});
+  }
   return answer;
 }
