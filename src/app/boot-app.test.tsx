@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoWatch } from '../data/geo-watch';
 import { ReminderService } from '../data/reminder-service';
 import type { Platform } from '../platform/platform';
@@ -64,6 +64,7 @@ describe('start-up', () => {
     expect(ReminderService.instance).toBe(app.reminders);
     expect(GeoWatch.instance).toBe(app.geoWatch);
     await app.session.register('ann@example.com', 'pw');
-    expect(app.geoWatch.watching).toBe(app.store);
+    // The place watch starts once the loaded list has shown.
+    await vi.waitFor(() => expect(app.geoWatch.watching).toBe(app.store));
   });
 });

@@ -7,6 +7,7 @@ import { Session } from '../data/session';
 import { TaskStore } from '../data/task-store';
 import { createPlatform } from '../platform/create-platform';
 import type { Platform } from '../platform/platform';
+import { afterNextPaint } from './after-next-paint';
 import { readBuildSettings, type BuildSettings } from './build-settings';
 
 /** The app's central objects, made once at start-up and kept for the life of the page. */
@@ -39,7 +40,7 @@ export function wireBrimwell({
   reminders,
   geoWatch,
 }: BrimwellParts): Brimwell {
-  const store = new TaskStore({ reminders, geoWatch, log: platform.log });
+  const store = new TaskStore({ reminders, geoWatch, log: platform.log, afterShown: afterNextPaint });
   const settings = new AppSettings({ reminders, log: platform.log });
   const session = new Session({ backend, settings, store, log: platform.log });
   return {

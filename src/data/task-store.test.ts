@@ -430,19 +430,47 @@ describe('loading and the feed', () => {
     seed('T-2025-002');
     seed('T-2025-003', { title: '', deletedAt: daysAgo(1) });
     await store.bind(repository());
+    await vi.waitFor(() => expect(recorder.events).toContain('geoWatch start'));
     expect(recorder.take()).toEqual([
       'notify',
       'repo loadAll',
       'repo delete T-2025-001',
       'notify',
-      'syncAll T-2025-002,T-2025-003',
-      'geoWatch start',
       'repo watchAll',
       'notify',
+      'syncAll T-2025-002,T-2025-003',
+      'geoWatch start',
     ]);
     seed('T-2025-004', { title: ' ' });
     expect(serials(store.all)).toEqual(['T-2025-002', 'T-2025-003']);
     expect(cloud.read(`users/${uid}/tasks/T-2025-004`)).not.toBeNull();
+  });
+
+  it('schedules the reminders once the loaded list has shown, of the tasks held then, and none of a bind that ended', async () => {
+    const shown: (() => void)[] = [];
+    const showList = () => shown.splice(0).forEach((work) => work());
+    store = new TaskStore({
+      reminders: recorder.reminders(),
+      geoWatch: recorder.geoWatch(),
+      log: recorder.log,
+      afterShown: (work) => shown.push(work),
+    });
+    seed('T-2025-001');
+    await store.bind(repository());
+    expect(recorder.take()).toEqual(['repo loadAll', 'repo watchAll']);
+    // A task arrives by the feed before the list has shown: its reminder is scheduled too.
+    seed('T-2025-002', { remindAt: localDateTime(2025, 3, 20, 9, 0) });
+    await vi.waitFor(() => expect(serials(store.all)).toContain('T-2025-002'));
+    showList();
+    await vi.waitFor(() => expect(recorder.events).toContain('geoWatch start'));
+    expect(recorder.take()).toEqual(['syncAll T-2025-001,T-2025-002', 'geoWatch start']);
+
+    await store.bind(repository());
+    await store.bind(null);
+    recorder.take();
+    showList();
+    await Promise.resolve();
+    expect(recorder.take()).toEqual([]);
   });
 
   it('binding to no repository is ready at once with an empty list', async () => {

@@ -11,6 +11,11 @@ export interface TaskStoreDeps {
   reminders: ReminderService;
   geoWatch: GeoWatch;
   log: DebugLog;
+  /**
+   * Runs what a loaded list does not need before it shows (the reminders' sync and the place
+   * watch) once it has; in a task of its own when left out.
+   */
+  afterShown?: (work: () => void) => void;
 }
 
 /**
@@ -75,12 +80,14 @@ export class TaskStore extends Observable {
   private readonly reminders: ReminderService;
   private readonly geoWatch: GeoWatch;
   private readonly log: DebugLog;
+  private readonly afterShown: (work: () => void) => void;
 
   constructor(deps: TaskStoreDeps) {
     super();
     this.reminders = deps.reminders;
     this.geoWatch = deps.geoWatch;
     this.log = deps.log;
+    this.afterShown = deps.afterShown ?? ((work) => setTimeout(work));
   }
 
   get ready(): boolean {
@@ -201,8 +208,21 @@ export class TaskStore extends Observable {
     this.isReady = true;
     this.notify();
     if (repository === null) return;
-    await this.reminders.syncAll([...this.tasks]);
-    await this.geoWatch.start(this);
+    this.afterShown(() => void this.followLoad(bind));
+  }
+
+  /**
+   * Schedules the reminders of the tasks held now, which a change since the load is part of, and
+   * starts the place watch; a bind that has ended meanwhile leaves them to the next one.
+   */
+  private async followLoad(bind: number): Promise<void> {
+    try {
+      if (!this.feed.isLatest(bind)) return;
+      await this.reminders.syncAll([...this.tasks]);
+      if (this.feed.isLatest(bind)) await this.geoWatch.start(this);
+    } catch (error) {
+      this.log.write(failureLine('Brimwell reminders failed: ', error));
+    }
   }
 
   /**
