@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BootApp } from './app/boot-app';
+import { BootApp, startOnce } from './app/boot-app';
 
 function render(): void {
+  // Start-up asks the server first; the boot screen is drawn while the answers come.
+  void startOnce();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <BootApp />

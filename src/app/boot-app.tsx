@@ -11,7 +11,7 @@ import { startBrimwell, type Brimwell } from './start-brimwell';
 let started: Promise<Brimwell> | null = null;
 
 /** Start-up runs once per page, however often the boot screen mounts. */
-function startOnce(): Promise<Brimwell> {
+export function startOnce(): Promise<Brimwell> {
   started ??= startBrimwell();
   return started;
 }
