@@ -58,7 +58,9 @@ export function BootApp({ start = startOnce }: { start?: () => Promise<Brimwell>
         }}
       >
         {failure === null ? (
-          <CircularProgress aria-label="Starting Brimwell" style={{ color: startBothColor }} />
+          // Turning only: a ring that also grows and shrinks is redrawn by the page on every frame,
+          // which a slow phone's start-up then waits for.
+          <CircularProgress disableShrink aria-label="Starting Brimwell" style={{ color: startBothColor }} />
         ) : (
           <div style={{ margin: 24, color: failureColor, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
             {`Could not start.\n${String(failure)}`}
