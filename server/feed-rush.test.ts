@@ -79,24 +79,33 @@ describe('changes that come in a rush', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('sends a few changes at once, and more that follow closely together in one piece a moment later', () => {
+  it('sends a change after a quiet moment at once, and those that follow closely in one piece a moment later', () => {
     const phone = open();
     expect(phone.take()).toEqual([['approval'], ['tasks'], ['settings']]);
 
     hub.publish('ann', changes('T-1'));
     expect(phone.take()).toEqual([['T-1']]);
-    hub.publish('ann', changes('T-2', 'T-3', 'T-4', 'T-5', 'T-6'));
-    hub.publish('ann', changes('T-7'));
+    // Even a single change waits when it follows the last piece closely.
+    hub.publish('ann', changes('T-2'));
+    hub.publish('ann', changes('T-3', 'T-4'));
     expect(phone.take()).toEqual([]);
     vi.advanceTimersByTime(rushGapMs - 1);
     expect(phone.take()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(phone.take()).toEqual([['T-2', 'T-3', 'T-4', 'T-5', 'T-6', 'T-7']]);
+    expect(phone.take()).toEqual([['T-2', 'T-3', 'T-4']]);
+
+    // The gap counts from the last piece sent, not from the last change.
+    vi.advanceTimersByTime(rushGapMs - 3);
+    hub.publish('ann', changes('T-5'));
+    vi.advanceTimersByTime(2);
+    expect(phone.take()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(phone.take()).toEqual([['T-5']]);
 
     // A moment after the last piece, even many changes go out at once.
     vi.advanceTimersByTime(rushGapMs);
-    hub.publish('ann', changes('T-8', 'T-9', 'T-10', 'T-11', 'T-12'));
-    expect(phone.take()).toEqual([['T-8', 'T-9', 'T-10', 'T-11', 'T-12']]);
+    hub.publish('ann', changes('T-6', 'T-7', 'T-8', 'T-9', 'T-10'));
+    expect(phone.take()).toEqual([['T-6', 'T-7', 'T-8', 'T-9', 'T-10']]);
   });
 
   it('sends what waits before a new stream starts, so that no change committed before its state follows it', () => {

@@ -12,12 +12,12 @@ const maxBufferedBytes = 8 * 1024 * 1024;
 /** A device that takes no piece of its snapshot for this long is cut off. */
 const stalledSnapshotMs = 60_000;
 /**
- * A write to a stream costs about the same whatever it carries. So when an account's changes come in
- * a rush (more than `fewChanges` since its streams were last sent some, less than `rushGapMs` ago),
- * they wait until that much time has passed and go out in one piece; a few go out at once.
+ * A write to a stream costs about the same whatever it carries, and the socket writes to followers
+ * were the server's largest cost under steady writing. So a change that comes less than `rushGapMs`
+ * after the account's streams were last sent some waits until that much time has passed, and goes
+ * out in one piece with the others that came meanwhile; a change after a quiet moment goes at once.
  */
 export const rushGapMs = 10;
-const fewChanges = 4;
 const comma = Buffer.from(',');
 const ping = Buffer.from(': ping\n\n');
 
@@ -69,7 +69,6 @@ interface ChangePiece {
 /** The changes of an account waiting to go out, and when its streams were last sent some. */
 interface Outgoing {
   parts: Published[];
-  changes: number;
   sentAt: number;
   timer: NodeJS.Timeout | null;
 }
@@ -149,15 +148,14 @@ export class FeedHub {
     if (!this.streams.has(uid)) return;
     let out = this.outgoing.get(uid);
     if (out === undefined) {
-      out = { parts: [], changes: 0, sentAt: -Infinity, timer: null };
+      out = { parts: [], sentAt: -Infinity, timer: null };
       this.outgoing.set(uid, out);
     }
     // Publishes come in the order of their revisions; the last message carries the highest.
     out.parts.push({ revision: messages.at(-1)!.revision, text: this.encode(messages) });
-    out.changes += messages.reduce((n, m) => n + (m.type === 'taskChanges' ? m.changes.length : 1), 0);
     if (out.timer !== null) return;
     const sinceSent = performance.now() - out.sentAt;
-    if (sinceSent >= rushGapMs || out.changes <= fewChanges) this.flush(uid);
+    if (sinceSent >= rushGapMs) this.flush(uid);
     else out.timer = setTimeout(() => this.flush(uid), rushGapMs - sinceSent);
   }
 
@@ -172,7 +170,6 @@ export class FeedHub {
     };
     if (out.timer !== null) clearTimeout(out.timer);
     out.parts = [];
-    out.changes = 0;
     out.timer = null;
     out.sentAt = performance.now();
     // Streams still sending a snapshot take the change from it once they get there: the newest
