@@ -17,7 +17,7 @@ const stalledSnapshotMs = 60_000;
  * after the account's streams were last sent some waits until that much time has passed, and goes
  * out in one piece with the others that came meanwhile; a change after a quiet moment goes at once.
  */
-export const rushGapMs = 10;
+export const rushGapMs = 50;
 const comma = Buffer.from(',');
 const ping = Buffer.from(': ping\n\n');
 
