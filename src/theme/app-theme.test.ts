@@ -1,7 +1,7 @@
 import type { Theme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { SettingsData } from '../backend/settings-repository';
-import { AppTheme, brightnessOf } from './app-theme';
+import { AppTheme, brightnessOf, presetRoles, presetSeed, tonalSpot } from './app-theme';
 import { composite, contrastRatio, css, textContrast, withOpacity, type Argb } from './color-hex';
 import { doneCardTint, doneRowTint } from './eisenhower-colors';
 import { MuiThemeCache, toMuiTheme } from './mui-theme';
@@ -219,5 +219,11 @@ describe('the MUI theme', () => {
     const second = cache.themeFor(after);
     expect(second).not.toBe(first);
     check(second);
+  });
+});
+
+describe('the preset schemes', () => {
+  it.each(['dark', 'light'] as const)('%s holds the roles its seed gives', (brightness) => {
+    expect(presetRoles[brightness]).toEqual(tonalSpot(presetSeed, brightness));
   });
 });

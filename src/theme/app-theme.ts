@@ -50,7 +50,58 @@ export interface BrimwellTheme {
 }
 
 /** The seed of the Dark and Light schemes. */
-const presetSeed: Argb = 0xff1565c0;
+export const presetSeed: Argb = 0xff1565c0;
+
+/**
+ * The tonal-spot roles of `presetSeed`, worked out ahead: making a scheme takes about 12 ms of a
+ * cold start (four times that on a slow phone), and these two never change.
+ */
+export const presetRoles: Record<Brightness, SchemeRoles> = {
+  dark: {
+    primary: 0xffa9c7ff,
+    onPrimary: 0xff08305f,
+    primaryContainer: 0xff274777,
+    onPrimaryContainer: 0xffd6e3ff,
+    secondary: 0xffbdc7dc,
+    onSecondary: 0xff283141,
+    secondaryContainer: 0xff3e4758,
+    onSecondaryContainer: 0xffdae2f9,
+    error: 0xffffb4ab,
+    onError: 0xff690005,
+    surface: 0xff111318,
+    onSurface: 0xffe2e2e9,
+    onSurfaceVariant: 0xffc4c6cf,
+    surfaceContainerLowest: 0xff0c0e13,
+    surfaceContainer: 0xff1d2024,
+    surfaceContainerHigh: 0xff282a2f,
+    outline: 0xff8e9099,
+    outlineVariant: 0xff44474e,
+    inverseSurface: 0xffe2e2e9,
+    inverseOnSurface: 0xff2e3036,
+  },
+  light: {
+    primary: 0xff405f90,
+    onPrimary: 0xffffffff,
+    primaryContainer: 0xffd6e3ff,
+    onPrimaryContainer: 0xff274777,
+    secondary: 0xff555f71,
+    onSecondary: 0xffffffff,
+    secondaryContainer: 0xffdae2f9,
+    onSecondaryContainer: 0xff3e4758,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    surface: 0xfff9f9ff,
+    onSurface: 0xff191c20,
+    onSurfaceVariant: 0xff44474e,
+    surfaceContainerLowest: 0xffffffff,
+    surfaceContainer: 0xffededf4,
+    surfaceContainerHigh: 0xffe7e8ee,
+    outline: 0xff74777f,
+    outlineVariant: 0xffc4c6cf,
+    inverseSurface: 0xff2e3036,
+    inverseOnSurface: 0xfff0f0f7,
+  },
+};
 
 /** Material 3 tonal-spot roles from a seed colour. */
 export function tonalSpot(seed: Argb, brightness: Brightness): SchemeRoles {
@@ -113,7 +164,7 @@ export class AppTheme {
 
   dark(): BrimwellTheme {
     const scheme = {
-      ...tonalSpot(presetSeed, 'dark'),
+      ...presetRoles.dark,
       surface: 0xff121212,
       onSurface: 0xfff2f2f2,
       onSurfaceVariant: 0xffd0d0d0,
@@ -126,7 +177,7 @@ export class AppTheme {
   }
 
   light(): BrimwellTheme {
-    const scheme = tonalSpot(presetSeed, 'light');
+    const scheme = { ...presetRoles.light };
     return this.build('light', scheme, {
       background: scheme.surfaceContainerLowest,
       appBar: {
