@@ -1,8 +1,7 @@
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import useScrollTrigger from '@mui/material/useScrollTrigger';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useBrimwellTheme } from '../theme/mui-theme';
 
 export interface BrimwellAppBarProps {
@@ -19,7 +18,7 @@ export interface BrimwellAppBarProps {
 /** The bar at the top of every screen, coloured by the theme's app bar. */
 export function BrimwellAppBar({ title, leading, actions, scrollTarget }: BrimwellAppBarProps) {
   const { appBar } = useBrimwellTheme();
-  const scrolledUnder = useScrollTrigger({ target: scrollTarget, disableHysteresis: true, threshold: 0 });
+  const scrolledUnder = useScrolledUnder(scrollTarget);
   return (
     // The bar's colour runs up behind the phone's status bar; its controls stay below it.
     <AppBar
@@ -42,4 +41,22 @@ export function BrimwellAppBar({ title, leading, actions, scrollTarget }: Brimwe
       </Toolbar>
     </AppBar>
   );
+}
+
+/**
+ * Whether `target` (the page when not given) is scrolled away from its top. The offset is read as
+ * the scroll event reaches the target, in its capture phase: before the list's own listener redraws
+ * rows, so the read finds the layout the frame already has instead of forcing a new one.
+ */
+function useScrolledUnder(target: HTMLElement | null | undefined): boolean {
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  useEffect(() => {
+    if (target === null) return;
+    const scroller = target ?? window;
+    const check = () => setScrolledUnder((target === undefined ? window.scrollY : target.scrollTop) > 0);
+    check();
+    scroller.addEventListener('scroll', check, { passive: true, capture: true });
+    return () => scroller.removeEventListener('scroll', check, { capture: true });
+  }, [target]);
+  return scrolledUnder;
 }
