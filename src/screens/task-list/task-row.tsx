@@ -8,7 +8,7 @@ import StrikethroughSIcon from '@mui/icons-material/StrikethroughS';
 import { memo, useRef, useState, type ReactNode } from 'react';
 import { titleMatches } from '../../data/task-list/search';
 import type { Task } from '../../models/task';
-import { HelpHint } from '../../ui/help/help-hint';
+import { HelpHintMark } from '../../ui/help/help-hint';
 import type { ListColors } from './list-colors';
 import { listHelp } from './list-help';
 import { StateMark } from './state-mark';
@@ -132,53 +132,51 @@ export const TaskRow = memo(function TaskRow({
           </>
         )}
       </div>
-      <HelpHint {...listHelp.row} overlay inset sx={fillRow}>
-        <div
-          ref={front}
-          role={selecting ? 'checkbox' : 'button'}
-          aria-checked={selecting ? selected : undefined}
-          tabIndex={0}
-          data-serial={task.serial}
-          {...press}
-          className="task-row-front"
-          data-look={selected ? 'selected' : task.done ? 'done' : undefined}
-        >
-          {selecting ? (
-            selected ? (
-              <CheckBoxIcon style={{ color: colors.focus, width: 28 }} aria-hidden />
-            ) : (
-              <CheckBoxOutlineBlankIcon style={{ width: 28 }} aria-hidden />
-            )
+      <div
+        ref={front}
+        role={selecting ? 'checkbox' : 'button'}
+        aria-checked={selecting ? selected : undefined}
+        tabIndex={0}
+        data-serial={task.serial}
+        {...press}
+        className="task-row-front"
+        data-look={selected ? 'selected' : task.done ? 'done' : undefined}
+      >
+        {selecting ? (
+          selected ? (
+            <CheckBoxIcon style={{ color: colors.focus, width: 28 }} aria-hidden />
           ) : (
-            <StateMark
-              color={quadrant}
-              important={task.important}
-              urgent={task.urgent}
-              importantColor={colors.important}
-              urgentColor={colors.urgent}
-            />
-          )}
-          <div className="task-row-text">
-            <span className="task-row-title" style={doneLook}>
-              {markedTitle(task, words)}
-            </span>
-            <span className="task-row-meta" style={doneLook}>
-              {metaLine(task)}
-            </span>
-          </div>
-          {(task.hasPlace || hasReminder) && (
-            <span className="task-row-icons" style={{ color: quadrant }} aria-hidden>
-              {task.hasPlace && <PlaceIcon style={{ fontSize: 20 }} />}
-              {hasReminder && <AlarmIcon style={{ fontSize: 20 }} />}
-            </span>
-          )}
+            <CheckBoxOutlineBlankIcon style={{ width: 28 }} aria-hidden />
+          )
+        ) : (
+          <StateMark
+            color={quadrant}
+            important={task.important}
+            urgent={task.urgent}
+            importantColor={colors.important}
+            urgentColor={colors.urgent}
+          />
+        )}
+        <div className="task-row-text">
+          <span className="task-row-title" style={doneLook}>
+            {markedTitle(task, words)}
+          </span>
+          <span className="task-row-meta" style={doneLook}>
+            {metaLine(task)}
+          </span>
         </div>
-      </HelpHint>
+        {(task.hasPlace || hasReminder) && (
+          <span className="task-row-icons" style={{ color: quadrant }} aria-hidden>
+            {task.hasPlace && <PlaceIcon style={{ fontSize: 20 }} />}
+            {hasReminder && <AlarmIcon style={{ fontSize: 20 }} />}
+          </span>
+        )}
+      </div>
+      {/* The row is the mark's positioned box: it stands over the row's corner, not in its flow. */}
+      <HelpHintMark {...listHelp.row} overlay inset />
     </div>
   );
 });
-
-const fillRow = { display: 'flex', width: '100%', height: '100%' } as const;
 
 /**
  * The rows' look, written once for the whole list: a row of plain elements with these classes is
@@ -189,6 +187,8 @@ export const TaskRowStyles = memo(function TaskRowStyles({ colors }: { colors: L
   return (
     <GlobalStyles
       styles={(theme) => ({
+        '.task-rows': { flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' },
+        '.task-rows-list': { position: 'relative', width: '100%' },
         '.task-row': {
           position: 'absolute',
           top: 0,

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useForkRef } from '@mui/material/utils';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, type Ref } from 'react';
@@ -61,12 +60,13 @@ export const TaskRows = memo(function TaskRows({
   });
   const selecting = selected.size > 0;
   return (
-    <Box ref={scrollerRefs} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    <div ref={scrollerRefs} className="task-rows">
       <TaskRowStyles colors={colors} />
-      <Box
+      <div
         role="list"
         aria-label="Tasks"
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        className="task-rows-list"
+        style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const task = tasks[item.index]!;
@@ -85,8 +85,8 @@ export const TaskRows = memo(function TaskRows({
             />
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 

@@ -39,11 +39,7 @@ export function HelpHint({
   sx,
   children,
 }: HelpHintProps) {
-  const helpMode = useHelpMode();
-  const mark =
-    helpMode?.enabled === true ? (
-      <HelpMark title={title} text={text} overlay={overlay} inset={inset} />
-    ) : null;
+  const mark = <HelpHintMark title={title} text={text} overlay={overlay} inset={inset} />;
   if (overlay) {
     return (
       <Box ref={anchorRef} sx={[{ position: 'relative', display: 'inline-flex' }, ...asArray(sx)]}>
@@ -58,6 +54,23 @@ export function HelpHint({
       {mark}
     </Box>
   );
+}
+
+/**
+ * The "?" mark alone, shown while Help Mode is on, for a control that is already a positioned box
+ * (a list row): a wrapper drawn for each of many rows would cost more than the row itself. Only the
+ * mark redraws when Help Mode turns on or off.
+ */
+export function HelpHintMark({
+  title,
+  text,
+  overlay = false,
+  inset = false,
+}: Pick<HelpHintProps, 'title' | 'text' | 'overlay' | 'inset'>) {
+  const helpMode = useHelpMode();
+  return helpMode?.enabled === true ? (
+    <HelpMark title={title} text={text} overlay={overlay} inset={inset} />
+  ) : null;
 }
 
 function HelpMark({
