@@ -135,7 +135,12 @@ export interface FilterChipProps {
   onLongPress: () => void;
 }
 
-/** One chip: outline in every mode, a 25 % fill and a check or cross while it constrains. */
+/**
+ * One chip: outline in every mode, a 25 % fill and a check or cross while it constrains. What
+ * changes with the mode and the colour goes in the element's own style, the rest in classes made
+ * once: a class made for a chip's new look would add a rule to the page's styles at a tap, and the
+ * browser would then restyle the whole page.
+ */
 export function FilterChip(props: FilterChipProps) {
   const { label, color, background, mode, strike } = props;
   const press = usePress({ onTap: props.onTap, onLongPress: props.onLongPress });
@@ -143,48 +148,53 @@ export function FilterChip(props: FilterChipProps) {
   const fill = withOpacity(color, 0.25);
   const text = css(readableOn(color, filled ? composite(fill, background) : background));
   const Icon = mode === 'include' ? CheckIcon : CloseIcon;
-  const labelStyle = {
-    fontSize: 12,
-    fontWeight: 600,
-    lineHeight: 1.2,
-    whiteSpace: 'nowrap',
-    ...(strike ? { textDecorationLine: 'line-through', textDecorationThickness: '2px' } : {}),
-  } as const;
+  const labelStyle = strike ? struckLabel : plainLabel;
   return (
     <ButtonBase
       {...press}
       aria-label={`${label} filter: ${filterModeLabels[mode]}`}
-      sx={{
-        width: '100%',
-        height: '100%',
-        borderRadius: '8px',
-        border: `2px solid ${css(color)}`,
-        bgcolor: filled ? css(fill) : 'transparent',
+      sx={chipLook}
+      style={{
+        borderColor: css(color),
+        backgroundColor: filled ? css(fill) : 'transparent',
         color: text,
-        overflow: 'hidden',
-        ...(filled ? { pl: `${filledStart}px`, pr: `${filledEnd}px` } : { px: `${plainPad}px` }),
-        justifyContent: filled ? 'flex-start' : 'center',
-        touchAction: 'manipulation',
-        userSelect: 'none',
+        ...(filled
+          ? { paddingLeft: filledStart, paddingRight: filledEnd, justifyContent: 'flex-start' }
+          : { paddingLeft: plainPad, paddingRight: plainPad, justifyContent: 'center' }),
       }}
     >
       {filled ? (
         <>
-          <Icon aria-hidden sx={{ fontSize: markSize, flexShrink: 0, color: text }} />
-          <Box sx={{ width: markGap, flexShrink: 0 }} />
+          <Icon aria-hidden sx={markLook} style={{ color: text }} />
+          <span style={{ width: markGap, flexShrink: 0 }} />
           <ShrinkToFit style={labelStyle}>{label}</ShrinkToFit>
         </>
       ) : (
-        <Box
-          component="span"
-          sx={{ ...labelStyle, overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
-        >
+        <Box component="span" sx={[labelStyle, cutLabel]}>
           {label}
         </Box>
       )}
     </ButtonBase>
   );
 }
+
+const chipLook = {
+  width: '100%',
+  height: '100%',
+  borderRadius: '8px',
+  border: '2px solid',
+  overflow: 'hidden',
+  touchAction: 'manipulation',
+  userSelect: 'none',
+} as const;
+const markLook = { fontSize: markSize, flexShrink: 0 } as const;
+const plainLabel = { fontSize: 12, fontWeight: 600, lineHeight: 1.2, whiteSpace: 'nowrap' } as const;
+const struckLabel = {
+  ...plainLabel,
+  textDecorationLine: 'line-through',
+  textDecorationThickness: '2px',
+} as const;
+const cutLabel = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
 /**
  * Right-aligned text scaled down (never up) to fit the width it is given. The scale is set by a
