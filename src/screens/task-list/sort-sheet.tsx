@@ -22,7 +22,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { filterLabel, type SortKey } from '../../data/task-list/filters';
 import { moveKey, sortMenuKeys, type SortStack } from '../../data/task-list/sort-stack';
 import type { Task } from '../../models/task';
@@ -48,8 +48,11 @@ export interface SortSheetProps {
   onChange: (next: SortKey[]) => void;
 }
 
-/** The sort sheet: one draggable row per key, position 1 compared first. */
-export function SortSheet({ open, onClose, tasks, stack, onChange }: SortSheetProps) {
+/**
+ * The sort sheet: one draggable row per key, position 1 compared first. A drop redraws it and the
+ * list behind it together; the list screen's other redraws leave it as it is.
+ */
+export const SortSheet = memo(function SortSheet({ open, onClose, tasks, stack, onChange }: SortSheetProps) {
   const [wasOpen, setWasOpen] = useState(open);
   const [rows, setRows] = useState<SortKey[]>(() => (open ? sortMenuKeys(stack, tasks) : []));
   if (open !== wasOpen) {
@@ -105,7 +108,7 @@ export function SortSheet({ open, onClose, tasks, stack, onChange }: SortSheetPr
       </DndContext>
     </BottomSheet>
   );
-}
+});
 
 /** Rows move up and down only. */
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });

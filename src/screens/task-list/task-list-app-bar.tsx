@@ -9,7 +9,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SortIcon from '@mui/icons-material/Sort';
 import ViewListIcon from '@mui/icons-material/ViewList';
-import { useState, type ReactNode, type Ref } from 'react';
+import { memo, useState, type ReactNode, type Ref } from 'react';
 import { BrimwellAppBar } from '../../ui/app-bar';
 import { HelpHint } from '../../ui/help/help-hint';
 import { inLayer, lazyPart } from '../../ui/lazy-part';
@@ -66,8 +66,15 @@ export interface BarSearch {
   onClose: () => void;
 }
 
-/** The app bar while nothing is selected: wordmark, Search, Sort, Filters, view toggle and the menu. */
-export function NormalBar({ searchInputRef, searchButtonRef, ...props }: NormalBarProps) {
+/**
+ * The app bar while nothing is selected: wordmark, Search, Sort, Filters, view toggle and the menu.
+ * Given the same props it is not redrawn, as at a chip tap that leaves the filters' mark as it was.
+ */
+export const NormalBar = memo(function NormalBar({
+  searchInputRef,
+  searchButtonRef,
+  ...props
+}: NormalBarProps) {
   const { colors, quadView, search, shortcuts } = props;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (choice: MenuChoice) => {
@@ -172,7 +179,7 @@ export function NormalBar({ searchInputRef, searchButtonRef, ...props }: NormalB
       }
     />
   );
-}
+});
 
 /** The app bar while selecting: cancel, the count and "Select visible". */
 export function SelectionBar({

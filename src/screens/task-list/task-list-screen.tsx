@@ -7,7 +7,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { Theme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import {
-  startTransition,
+  memo,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -37,12 +37,13 @@ import { inLayer, inScreen, lazyPart, useIdlePrefetch } from '../../ui/lazy-part
 import { useMessageClearance, useMessages } from '../../ui/messages';
 import { useSignOut } from '../../ui/sign-out-button';
 import { useObservable } from '../../ui/use-observable';
+import { useStableHandlers } from '../../ui/use-stable-handlers';
 import { BatchRow, type BatchChange } from './batch-row';
 import { FilterChips } from './filter-chips';
 import { pickerDialogs } from '../task-edit/picker-part';
 import { pushTaskEditor, TaskEditScreen } from '../task-edit/push-task-editor';
 import { useUnsavedDraftOffer } from '../task-edit/unsaved-draft-offer';
-import { useListColors } from './list-colors';
+import { useListColors, type ListColors } from './list-colors';
 import { listHelp } from './list-help';
 import { confirmClearFilters, confirmResetSort } from './list-questions';
 import { matchCountText, screenReaderOnly } from './search-field';
@@ -289,8 +290,6 @@ export function TaskListScreen() {
     setSheetsUsed((used) => (used.has(which) ? used : new Set([...used, which])));
     setSheet(which);
   };
-  // The sheet shows a drop at once; the list and the panes follow right after, not in the same frame.
-  const reorder = (next: SortStack) => startTransition(() => setSortStack(next));
   const score = useCallback((task: Task) => itemScore(task, sortStack), [sortStack]);
   const openTask = actions.open;
 
@@ -375,6 +374,24 @@ export function TaskListScreen() {
   };
   useListShortcuts(contentArea, shortcutActions, finePointer && store.ready && store.bound);
 
+  // The bar, the new-task button and the sort sheet keep their props across a chip tap, and so are
+  // not redrawn by it.
+  const handlers = useStableHandlers({
+    closeSheet: () => setSheet(null),
+    onSort: () => openSheet('sort'),
+    onResetSort: () => void resetSort(),
+    onFilters: () => openSheet('filters'),
+    onClearFilters: () => void clearFilters(),
+    onToggleView: toggleView,
+    onLongToggleView: longToggleView,
+    onMenu: chooseMenu,
+    onNewTask: () => void open(null),
+  });
+  const barSearch = useMemo(
+    () => ({ open: searchOpen, value: query, onChange: setQuery, onOpen: openSearch, onClose: closeSearch }),
+    [searchOpen, query, openSearch, closeSearch],
+  );
+
   let content;
   // An approved account's store is about to bind: until it has, nothing made here could be kept.
   if (!store.ready || !store.bound) content = <Spinner />;
@@ -427,20 +444,14 @@ export function TaskListScreen() {
           quadView={quadView}
           quadLocked={settings.data.quadLocked}
           helpMode={helpMode.enabled}
-          onSort={() => openSheet('sort')}
-          onResetSort={() => void resetSort()}
-          onFilters={() => openSheet('filters')}
-          onClearFilters={() => void clearFilters()}
-          onToggleView={toggleView}
-          onLongToggleView={longToggleView}
-          onMenu={chooseMenu}
-          search={{
-            open: searchOpen,
-            value: query,
-            onChange: setQuery,
-            onOpen: openSearch,
-            onClose: closeSearch,
-          }}
+          onSort={handlers.onSort}
+          onResetSort={handlers.onResetSort}
+          onFilters={handlers.onFilters}
+          onClearFilters={handlers.onClearFilters}
+          onToggleView={handlers.onToggleView}
+          onLongToggleView={handlers.onLongToggleView}
+          onMenu={handlers.onMenu}
+          search={barSearch}
           searchInputRef={searchInput}
           searchButtonRef={searchButton}
           wide={wideBar}
@@ -470,52 +481,77 @@ export function TaskListScreen() {
         </Box>
       </Box>
       {!selecting && store.bound && (
-        <HelpHint
-          {...listHelp.newTask}
+        <NewTaskButton
+          colors={colors}
+          lift={newTaskLift}
+          shortcut={finePointer ? shortcutKeys.newTask : undefined}
+          onTap={handlers.onNewTask}
           anchorRef={setNewTaskArea}
-          sx={{
-            position: 'fixed',
-            right: 'calc(16px + env(safe-area-inset-right))',
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            transform: `translateY(${-newTaskLift}px)`,
-            transition: (theme) => theme.transitions.create('transform'),
-          }}
-        >
-          <Tooltip title="New task" shortcut={finePointer ? shortcutKeys.newTask : undefined}>
-            <Fab
-              aria-label="New task"
-              onClick={() => void open(null)}
-              sx={{ bgcolor: colors.both, color: 'common.white', '&:hover': { bgcolor: colors.both } }}
-            >
-              <AddIcon />
-            </Fab>
-          </Tooltip>
-        </HelpHint>
+        />
       )}
       {sheetsUsed.has('filters') && (
         <FilterSheet
           open={sheet === 'filters'}
-          onClose={() => setSheet(null)}
+          onClose={handlers.closeSheet}
           tasks={live}
           filters={filters}
           onChange={setFilters}
         />
       )}
       {sheetsUsed.has('shortcuts') && (
-        <ShortcutsSheet open={sheet === 'shortcuts'} onClose={() => setSheet(null)} />
+        <ShortcutsSheet open={sheet === 'shortcuts'} onClose={handlers.closeSheet} />
       )}
       {sheetsUsed.has('sort') && (
         <SortSheet
           open={sheet === 'sort'}
-          onClose={() => setSheet(null)}
+          onClose={handlers.closeSheet}
           tasks={live}
           stack={sortStack}
-          onChange={reorder}
+          onChange={setSortStack}
         />
       )}
     </Box>
   );
 }
+
+/** The new-task button, at the bottom corner; it rises above an undo message by `lift`. */
+const NewTaskButton = memo(function NewTaskButton({
+  colors,
+  lift,
+  shortcut,
+  onTap,
+  anchorRef,
+}: {
+  colors: ListColors;
+  lift: number;
+  shortcut: string | undefined;
+  onTap: () => void;
+  anchorRef: (element: HTMLDivElement | null) => void;
+}) {
+  return (
+    <HelpHint
+      {...listHelp.newTask}
+      anchorRef={anchorRef}
+      sx={{
+        position: 'fixed',
+        right: 'calc(16px + env(safe-area-inset-right))',
+        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        transform: `translateY(${-lift}px)`,
+        transition: (theme) => theme.transitions.create('transform'),
+      }}
+    >
+      <Tooltip title="New task" shortcut={shortcut}>
+        <Fab
+          aria-label="New task"
+          onClick={onTap}
+          sx={{ bgcolor: colors.both, color: 'common.white', '&:hover': { bgcolor: colors.both } }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+    </HelpHint>
+  );
+});
 
 function Spinner() {
   return (
