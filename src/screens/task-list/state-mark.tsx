@@ -1,4 +1,7 @@
-/** A task's quadrant at a glance: a bar in the quadrant colour, then a dot for each flag it carries. */
+/**
+ * A task's quadrant at a glance: a bar in the quadrant colour, then a dot for each flag it carries.
+ * Its layout is in the rows' classes (`TaskRowStyles`); only the colours are its own.
+ */
 export function StateMark({
   color,
   important,
@@ -13,16 +16,12 @@ export function StateMark({
   urgentColor: string;
 }) {
   return (
-    <span aria-hidden style={{ display: 'flex', alignItems: 'center', width: 28, flexShrink: 0 }}>
-      <span style={{ width: 6, height: 40, borderRadius: 3, background: color }} />
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 4, marginLeft: 6 }}>
-        <Dot color={important ? importantColor : 'transparent'} />
-        <Dot color={urgent ? urgentColor : 'transparent'} />
+    <span aria-hidden className="state-mark">
+      <span className="state-mark-bar" style={{ background: color }} />
+      <span className="state-mark-dots">
+        <span className="state-mark-dot" style={{ background: important ? importantColor : 'transparent' }} />
+        <span className="state-mark-dot" style={{ background: urgent ? urgentColor : 'transparent' }} />
       </span>
     </span>
   );
-}
-
-function Dot({ color }: { color: string }) {
-  return <span style={{ width: 8, height: 8, borderRadius: 4, background: color }} />;
 }

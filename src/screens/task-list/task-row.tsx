@@ -256,6 +256,10 @@ export const TaskRowStyles = memo(function TaskRowStyles({ colors }: { colors: L
           ...ellipsisOnly,
         },
         '.task-row-icons': { display: 'flex', gap: theme.spacing(0.5), flexShrink: 0 },
+        '.state-mark': { display: 'flex', alignItems: 'center', width: 28, flexShrink: 0 },
+        '.state-mark-bar': { width: 6, height: 40, borderRadius: 3 },
+        '.state-mark-dots': { display: 'flex', flexDirection: 'column', gap: 4, marginLeft: 6 },
+        '.state-mark-dot': { width: 8, height: 8, borderRadius: 4 },
       })}
     />
   );
