@@ -11,7 +11,7 @@ import SortIcon from '@mui/icons-material/Sort';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { memo, useState, type ReactNode, type Ref } from 'react';
 import { BrimwellAppBar } from '../../ui/app-bar';
-import { HelpHint } from '../../ui/help/help-hint';
+import { HelpHint, type HelpHintProps } from '../../ui/help/help-hint';
 import { inLayer, lazyPart } from '../../ui/lazy-part';
 import { ConnectionMark } from '../../ui/connection-mark';
 import { Wordmark } from '../../ui/wordmark';
@@ -92,10 +92,12 @@ export const NormalBar = memo(function NormalBar({
         inputRef={searchInputRef}
       />
     );
+  // Each control redraws only when its own props change: a chip tap that sets the filters' mark
+  // redraws the Filters button and none of the others.
   return (
     <BrimwellAppBar
       scrollTarget={props.scrollTarget}
-      title={<Wordmark />}
+      title={wordmark}
       actions={
         <>
           <ConnectionMark />
@@ -108,64 +110,38 @@ export const NormalBar = memo(function NormalBar({
               cross="close"
             />
           ) : (
-            <HelpHint {...listHelp.search}>
-              <Tooltip title="Search" shortcut={key('search')}>
-                <IconButton ref={searchButtonRef} aria-label="Search" onClick={search.onOpen}>
-                  <SearchIcon />
-                </IconButton>
-              </Tooltip>
-            </HelpHint>
+            <SearchButton buttonRef={searchButtonRef} shortcut={key('search')} onOpen={search.onOpen} />
           )}
-          <HelpHint {...listHelp.sort} anchorRef={props.tourAnchors?.sort}>
-            <PressButton label="Sort" onTap={props.onSort} onLongPress={props.onResetSort}>
-              <SortIcon sx={props.sortCustom ? { color: colors.both } : undefined} />
-            </PressButton>
-          </HelpHint>
-          <HelpHint {...listHelp.filters} anchorRef={props.tourAnchors?.filters}>
-            <PressButton label="Filters" onTap={props.onFilters} onLongPress={props.onClearFilters}>
-              <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
-                <FilterListIcon sx={props.filterActive ? { color: colors.both } : undefined} />
-                {props.filterActive && (
-                  <Box
-                    component="span"
-                    sx={{
-                      position: 'absolute',
-                      top: 0,
-                      right: 0,
-                      width: 8,
-                      height: 8,
-                      borderRadius: 4,
-                      bgcolor: colors.both,
-                    }}
-                  />
-                )}
-              </Box>
-            </PressButton>
-          </HelpHint>
-          <HelpHint {...listHelp.view} anchorRef={props.tourAnchors?.view}>
-            <PressButton
-              label={quadView ? 'List view' : '4-quadrant view'}
-              shortcut={key('toggleView')}
-              onTap={props.onToggleView}
-              onLongPress={props.onLongToggleView}
-            >
-              {quadView ? (
-                <ViewListIcon />
-              ) : (
-                <GridViewIcon sx={props.quadLocked ? { color: colors.both } : undefined} />
-              )}
-            </PressButton>
-          </HelpHint>
-          <Tooltip title="More">
-            <IconButton
-              ref={props.tourAnchors?.menu}
-              aria-label="More"
-              aria-haspopup="menu"
-              onClick={(event) => setMenuAnchor(event.currentTarget)}
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
+          <BarButton
+            help={listHelp.sort}
+            anchorRef={props.tourAnchors?.sort}
+            label="Sort"
+            onTap={props.onSort}
+            onLongPress={props.onResetSort}
+            Icon={SortIcon}
+            iconColor={props.sortCustom ? colors.both : undefined}
+          />
+          <BarButton
+            help={listHelp.filters}
+            anchorRef={props.tourAnchors?.filters}
+            label="Filters"
+            onTap={props.onFilters}
+            onLongPress={props.onClearFilters}
+            Icon={FilterListIcon}
+            iconColor={props.filterActive ? colors.both : undefined}
+            badge={props.filterActive ? colors.both : null}
+          />
+          <BarButton
+            help={listHelp.view}
+            anchorRef={props.tourAnchors?.view}
+            label={quadView ? 'List view' : '4-quadrant view'}
+            shortcut={key('toggleView')}
+            onTap={props.onToggleView}
+            onLongPress={props.onLongToggleView}
+            Icon={quadView ? ViewListIcon : GridViewIcon}
+            iconColor={!quadView && props.quadLocked ? colors.both : undefined}
+          />
+          <MoreButton buttonRef={props.tourAnchors?.menu} onOpen={setMenuAnchor} />
           {menuAnchor !== null && (
             <ListMenu
               anchor={menuAnchor}
@@ -178,6 +154,104 @@ export const NormalBar = memo(function NormalBar({
         </>
       }
     />
+  );
+});
+
+const wordmark = <Wordmark />;
+
+const SearchButton = memo(function SearchButton({
+  buttonRef,
+  shortcut,
+  onOpen,
+}: {
+  buttonRef: Ref<HTMLButtonElement>;
+  shortcut: string | undefined;
+  onOpen: () => void;
+}) {
+  return (
+    <HelpHint {...listHelp.search}>
+      <Tooltip title="Search" shortcut={shortcut}>
+        <IconButton ref={buttonRef} aria-label="Search" onClick={onOpen}>
+          <SearchIcon />
+        </IconButton>
+      </Tooltip>
+    </HelpHint>
+  );
+});
+
+const MoreButton = memo(function MoreButton({
+  buttonRef,
+  onOpen,
+}: {
+  buttonRef: Ref<HTMLButtonElement> | undefined;
+  onOpen: (anchor: HTMLElement) => void;
+}) {
+  return (
+    <Tooltip title="More">
+      <IconButton
+        ref={buttonRef}
+        aria-label="More"
+        aria-haspopup="menu"
+        onClick={(event) => onOpen(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+/**
+ * An app bar button with its help mark, a tap and a long-press. `iconColor` marks a setting that is
+ * not the default; a `badge` (its colour, or null while hidden) sits on the icon's corner.
+ */
+const BarButton = memo(function BarButton({
+  help,
+  anchorRef,
+  label,
+  shortcut,
+  onTap,
+  onLongPress,
+  Icon,
+  iconColor,
+  badge,
+}: {
+  help: Pick<HelpHintProps, 'title' | 'text'>;
+  anchorRef: Ref<HTMLDivElement> | undefined;
+  label: string;
+  shortcut?: string | undefined;
+  onTap: () => void;
+  onLongPress: () => void;
+  Icon: typeof SortIcon;
+  iconColor: string | undefined;
+  badge?: string | null;
+}) {
+  const icon = <Icon sx={iconColor === undefined ? undefined : { color: iconColor }} />;
+  return (
+    <HelpHint {...help} anchorRef={anchorRef}>
+      <PressButton label={label} shortcut={shortcut} onTap={onTap} onLongPress={onLongPress}>
+        {badge === undefined ? (
+          icon
+        ) : (
+          <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
+            {icon}
+            {badge !== null && (
+              <Box
+                component="span"
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  right: 0,
+                  width: 8,
+                  height: 8,
+                  borderRadius: 4,
+                  bgcolor: badge,
+                }}
+              />
+            )}
+          </Box>
+        )}
+      </PressButton>
+    </HelpHint>
   );
 });
 
