@@ -9,6 +9,7 @@ import { createPlatform } from '../platform/create-platform';
 import type { Platform } from '../platform/platform';
 import { afterNextPaint } from './after-next-paint';
 import { readBuildSettings, type BuildSettings } from './build-settings';
+import { awaitsCustomSchemes, loadCustomSchemes } from '../theme/app-theme';
 
 /** The app's central objects, made once at start-up and kept for the life of the page. */
 export interface Brimwell {
@@ -41,7 +42,11 @@ export function wireBrimwell({
   geoWatch,
 }: BrimwellParts): Brimwell {
   const store = new TaskStore({ reminders, geoWatch, log: platform.log, afterShown: afterNextPaint });
-  const settings = new AppSettings({ reminders, log: platform.log });
+  const settings = new AppSettings({
+    reminders,
+    log: platform.log,
+    prepare: (data) => (awaitsCustomSchemes(data) ? loadCustomSchemes() : undefined),
+  });
   const session = new Session({ backend, settings, store, log: platform.log });
   return {
     buildSettings,

@@ -26,6 +26,11 @@ export interface CustomColors {
 export interface AppSettingsDeps {
   reminders: ReminderService;
   log?: DebugLog;
+  /**
+   * Readies what showing these settings needs (a custom theme's colour library, loaded on demand);
+   * they show once it is done, or has failed. Nothing to wait for when it gives no promise.
+   */
+  prepare?: (settings: SettingsData) => Promise<void> | undefined;
 }
 
 /** The live copy of the account's settings: loads and follows the document and writes every change. */
@@ -37,11 +42,13 @@ export class AppSettings extends Observable {
   private readonly feed = new FeedBinding();
   private readonly reminders: ReminderService;
   private readonly log: DebugLog;
+  private readonly prepare: (settings: SettingsData) => Promise<void> | undefined;
 
   constructor(deps: AppSettingsDeps) {
     super();
     this.reminders = deps.reminders;
     this.log = deps.log ?? consoleDebugLog;
+    this.prepare = deps.prepare ?? (() => undefined);
   }
 
   get data(): SettingsData {
@@ -78,6 +85,7 @@ export class AppSettings extends Observable {
       return;
     }
     const loaded = await repository.load();
+    await this.settle(this.prepare(loaded));
     if (!this.feed.isLatest(bind)) return;
     this.current = loaded;
     this.loadedFrom = repository;
@@ -87,9 +95,8 @@ export class AppSettings extends Observable {
     const subscription = repository.watch(
       (settings) => {
         if (!this.feed.isLatest(bind)) return;
-        this.current = settings;
+        this.show(settings);
         void this.applyZone();
-        this.notify();
       },
       // An unreadable document, for one: the record stays as it was.
       (error) => this.log.write(failureLine('Brimwell watch failed: ', error)),
@@ -99,9 +106,25 @@ export class AppSettings extends Observable {
 
   /** Shows the record at once, then writes it when bound. */
   async save(settings: SettingsData): Promise<void> {
-    this.current = settings;
-    this.notify();
+    this.show(settings);
     await this.repository?.save(settings);
+  }
+
+  /** Makes the record current, and tells the screens once what showing it needs is ready. */
+  private show(settings: SettingsData): void {
+    this.current = settings;
+    const ready = this.prepare(settings);
+    if (ready === undefined) this.notify();
+    else void this.settle(ready).then(() => this.notify());
+  }
+
+  private async settle(ready: Promise<void> | undefined): Promise<void> {
+    try {
+      await ready;
+    } catch (error) {
+      // The screens show the settings with stand-in colours rather than not at all.
+      this.log.write(failureLine('Brimwell colours failed to load: ', error));
+    }
   }
 
   async setThemeKey(key: string): Promise<void> {

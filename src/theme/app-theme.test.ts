@@ -1,7 +1,8 @@
 import type { Theme } from '@mui/material/styles';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SettingsData } from '../backend/settings-repository';
-import { AppTheme, brightnessOf, presetRoles, presetSeed, tonalSpot } from './app-theme';
+import { AppTheme, brightnessOf, loadCustomSchemes, presetRoles, presetSeed } from './app-theme';
+import { tonalSpot } from './tonal-spot';
 import { composite, contrastRatio, css, textContrast, withOpacity, type Argb } from './color-hex';
 import { doneCardTint, doneRowTint } from './eisenhower-colors';
 import { MuiThemeCache, toMuiTheme } from './mui-theme';
@@ -9,6 +10,8 @@ import { MuiThemeCache, toMuiTheme } from './mui-theme';
 const saved = SettingsData.defaults.copyWith({
   customized: new Set(['background', 'font', 'urgent', 'important', 'both', 'neither', 'doneTint']),
 });
+
+beforeAll(() => loadCustomSchemes());
 
 describe('AppTheme.resolve', () => {
   it.each([

@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { SettingsData } from '../backend/settings-repository';
 import { colorFromHex, luminance, white, withOpacity, type Argb } from './color-hex';
 import {
@@ -103,33 +102,38 @@ export const presetRoles: Record<Brightness, SchemeRoles> = {
   },
 };
 
-/** Material 3 tonal-spot roles from a seed colour. */
-export function tonalSpot(seed: Argb, brightness: Brightness): SchemeRoles {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const roles: SchemeRoles = {
-    primary: s.primary,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    error: s.error,
-    onError: s.onError,
-    surface: s.surface,
-    onSurface: s.onSurface,
-    onSurfaceVariant: s.onSurfaceVariant,
-    surfaceContainerLowest: s.surfaceContainerLowest,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    inverseSurface: s.inverseSurface,
-    inverseOnSurface: s.inverseOnSurface,
-  };
-  for (const key of Object.keys(roles) as (keyof SchemeRoles)[]) roles[key] = roles[key] >>> 0;
-  return roles;
+/** Material 3 tonal-spot roles from a seed colour (src/theme/tonal-spot.ts). */
+type TonalSpot = (seed: Argb, brightness: Brightness) => SchemeRoles;
+
+let tonalSpot: TonalSpot | null = null;
+let loadingTonalSpot: Promise<void> | null = null;
+
+/**
+ * Loads what works out a custom theme's roles, which the preset themes never need: it is most of
+ * the colour library, kept out of the scripts of a first start. Settings ask for it before they show
+ * a custom theme; a failed load may be tried again.
+ */
+export function loadCustomSchemes(): Promise<void> {
+  loadingTonalSpot ??= import('./tonal-spot').then(
+    (module) => {
+      tonalSpot = module.tonalSpot;
+    },
+    (error: unknown) => {
+      loadingTonalSpot = null;
+      throw error;
+    },
+  );
+  return loadingTonalSpot;
+}
+
+/** Whether the settings call for the custom theme: their own background or text colour. */
+export function isCustomTheme(data: SettingsData): boolean {
+  return data.wasCustomized('background') || data.wasCustomized('font');
+}
+
+/** Whether a custom theme of these settings must wait for `loadCustomSchemes`. */
+export function awaitsCustomSchemes(data: SettingsData): boolean {
+  return tonalSpot === null && isCustomTheme(data);
 }
 
 /** A custom background is light when its luminance L satisfies (L + 0.05)² > 0.15. */
@@ -153,7 +157,7 @@ export class AppTheme {
   resolve(data: SettingsData): BrimwellTheme {
     this.values = applyColorSettings(this.values, data);
     const light = data.themeKey === 'light' || data.themeKey === 'default';
-    if (!data.wasCustomized('background') && !data.wasCustomized('font')) {
+    if (!isCustomTheme(data)) {
       return light ? this.light() : this.dark();
     }
     return this.custom(
@@ -193,7 +197,8 @@ export class AppTheme {
   custom(background: Argb, text: Argb): BrimwellTheme {
     const brightness = brightnessOf(background);
     const scheme = {
-      ...tonalSpot((this.values.important | 0xff000000) >>> 0, brightness),
+      // Until the scheme maker is loaded (settings wait for it), the preset roles stand in.
+      ...(tonalSpot?.((this.values.important | 0xff000000) >>> 0, brightness) ?? presetRoles[brightness]),
       surface: background,
       onSurface: text,
       onSurfaceVariant: withOpacity(text, 0.75),

@@ -1,6 +1,6 @@
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 import type { SettingsData } from '../backend/settings-repository';
-import { AppTheme, appTheme, type BrimwellTheme } from './app-theme';
+import { AppTheme, appTheme, awaitsCustomSchemes, isCustomTheme, type BrimwellTheme } from './app-theme';
 import { css, mix, readableOn, type Argb } from './color-hex';
 import type { EisenhowerColors } from './eisenhower-colors';
 
@@ -120,7 +120,9 @@ export class MuiThemeCache {
       data.bothHex,
       data.neitherHex,
       data.doneTintHex,
-      data.wasCustomized('background') || data.wasCustomized('font'),
+      isCustomTheme(data),
+      // A custom theme made before its scheme maker was loaded is made again after.
+      awaitsCustomSchemes(data),
     ]);
     if (this.last === null || key !== this.lastKey) {
       this.last = toMuiTheme(this.resolver.resolve(data));
