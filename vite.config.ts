@@ -67,7 +67,15 @@ export default defineConfig(({ command, mode }) => ({
     command === 'build'
       ? { alias: [{ find: /^temporal-polyfill$/, replacement: '/src/models/native-temporal.ts' }] }
       : {},
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The colour library does not say that its modules have no side effects, so all of it stayed in
+    // the first scripts for the one class the list uses. They have none: what is not imported goes.
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('/@material/material-color-utilities/') },
+    },
+  },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
   // During development the API is our own server (`npm start`) on its usual port.
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
