@@ -25,6 +25,39 @@ function connectSourcesFile(mode: string): Plugin {
 }
 
 /**
+ * The scripts every start loads after the first one, fetched with it rather than when it asks for
+ * them: the app, and with our own server, its backend and the device's copy of the list.
+ */
+function startScriptsPreloaded(mode: string): Plugin {
+  const ownServer = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_')).backend === 'embedded';
+  const modules = [
+    '/src/app/render-app.tsx',
+    ...(ownServer
+      ? ['/src/backend/embedded/embedded-backend.ts', '/src/platform/device-copy/web-device-copy.ts']
+      : []),
+  ];
+  return {
+    name: 'brimwell-start-scripts-preloaded',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((chunk) => chunk.type === 'chunk');
+        return modules.flatMap((module) =>
+          chunks
+            .filter((chunk) => chunk.facadeModuleId?.endsWith(module))
+            .map((chunk) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+              injectTo: 'head' as const,
+            })),
+        );
+      },
+    },
+  };
+}
+
+/**
  * The installed app: its manifest, and a service worker that keeps the whole build on the device so
  * that the app opens with the server down. Answers of the API are never kept: the feed and the
  * writes always go to the server. A new version waits until the next start, or until the user
@@ -61,7 +94,7 @@ const installedApp = VitePWA({
 });
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), connectSourcesFile(mode), installedApp],
+  plugins: [react(), connectSourcesFile(mode), startScriptsPreloaded(mode), installedApp],
   // The app's build uses the browser's own Temporal; src/main.tsx polyfills the browsers without.
   resolve:
     command === 'build'

@@ -7,6 +7,7 @@ import { Session } from '../data/session';
 import { TaskStore } from '../data/task-store';
 import { createPlatform } from '../platform/create-platform';
 import type { Platform } from '../platform/platform';
+import { pageStartAnswers } from '../backend/embedded/start-answers';
 import { afterNextPaint } from './after-next-paint';
 import { readBuildSettings, type BuildSettings } from './build-settings';
 import { awaitsCustomSchemes, loadCustomSchemes } from '../theme/app-theme';
@@ -87,6 +88,7 @@ async function createBackend(settings: BuildSettings, platform: Platform): Promi
   ]);
   return createEmbeddedBackend({
     queue: platform.offlineQueue,
+    startAnswers: pageStartAnswers(),
     ...(typeof indexedDB === 'undefined' ? {} : { deviceCopy: new WebDeviceCopy() }),
   });
 }
@@ -109,8 +111,13 @@ export async function startBrimwell(options: StartOptions = {}): Promise<Brimwel
   const geoWatch = GeoWatch.configure({ location: platform.location, reminders, log: platform.log });
   // Not waited for: it logs its own failure, and every sync tries again.
   void reminders.init();
-  const backend = await (options.createBackend ?? createBackend)(buildSettings, platform);
-  const app = wireBrimwell({ buildSettings, platform, backend, reminders, geoWatch });
-  await app.session.start();
-  return app;
+  try {
+    const backend = await (options.createBackend ?? createBackend)(buildSettings, platform);
+    const app = wireBrimwell({ buildSettings, platform, backend, reminders, geoWatch });
+    await app.session.start();
+    return app;
+  } finally {
+    // The start has asked for all it needs; an answer it did not take (a feed) is not kept open.
+    pageStartAnswers()?.drop();
+  }
 }

@@ -22,6 +22,7 @@ import {
   type UserAnswer,
 } from './protocol';
 import { ServerApi } from './server-api';
+import type { StartAnswers } from './start-answers';
 
 class EmbeddedAuthGateway implements AuthGateway {
   private readonly endListeners = new Set<() => void>();
@@ -185,6 +186,8 @@ export interface EmbeddedBackendOptions {
    * reached; nothing is kept when left out.
    */
   deviceCopy?: DeviceCopy;
+  /** The answers of the requests the page sent at its start, which the backend's own requests take. */
+  startAnswers?: StartAnswers | null;
 }
 
 /** The state of the account whose channel spoke last: in practice the one signed in. */
@@ -222,7 +225,11 @@ class EmbeddedConnectionStatus implements ConnectionStatus {
  * the current user is known at once.
  */
 export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}): Promise<Backend> {
-  const api = new ServerApi(options.baseUrl ?? '', options.fetch ?? ((input, init) => fetch(input, init)));
+  const api = new ServerApi(
+    options.baseUrl ?? '',
+    options.fetch ?? ((input, init) => fetch(input, init)),
+    options.startAnswers,
+  );
   const kept = new KeptCopy(options.deviceCopy ?? null);
   const { user, operatorContactEmail } = await startingSession(api, kept);
   const approval = new EmbeddedApproval(api, (uid) => channelOf(uid), kept);

@@ -1,4 +1,5 @@
 import { appRequestHeader, type ErrorAnswer } from './protocol';
+import type { StartAnswers } from './start-answers';
 
 /** A request the server refused or could not be sent; `status` is 0 when the server was not reached. */
 export class ServerError extends Error {
@@ -21,19 +22,29 @@ export const unreachableMessage = 'Could not reach the Brimwell server. Check th
 /** A request that takes longer has most likely lost its connection. */
 const requestTimeoutMs = 20_000;
 
-/** JSON requests to the embedded server. The session cookie travels with `fetch`. */
+/** What a request to the server carries: its body's type when it has one, what a stream accepts. */
+export function requestHeaders(kind: 'empty' | 'json' | 'stream'): Record<string, string> {
+  const headers: Record<string, string> = { [appRequestHeader]: '1' };
+  if (kind === 'json') headers['content-type'] = 'application/json';
+  if (kind === 'stream') headers['accept'] = 'text/event-stream';
+  return headers;
+}
+
+/**
+ * JSON requests to the embedded server. The session cookie travels with `fetch`. A request sent
+ * already at the start (`StartAnswers`) takes that answer.
+ */
 export class ServerApi {
   constructor(
     private readonly baseUrl: string,
     private readonly fetchFn: typeof fetch,
+    private readonly startAnswers: StartAnswers | null = null,
   ) {}
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const headers: Record<string, string> = { [appRequestHeader]: '1' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await this.send(path, {
       method,
-      headers,
+      headers: requestHeaders(body === undefined ? 'empty' : 'json'),
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(requestTimeoutMs),
     });
@@ -53,7 +64,7 @@ export class ServerApi {
   /** Opens a stream; a refusal is raised as a `ServerError` with the server's reason. */
   async openStream(path: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
     const response = await this.send(path, {
-      headers: { [appRequestHeader]: '1', accept: 'text/event-stream' },
+      headers: requestHeaders('stream'),
       signal,
     });
     if (!response.ok || response.body === null) {
@@ -65,7 +76,8 @@ export class ServerApi {
 
   private async send(path: string, init: RequestInit): Promise<Response> {
     try {
-      return await this.fetchFn(this.baseUrl + path, { ...init, credentials: 'same-origin' });
+      return await (this.startAnswers?.take(init.method ?? 'GET', path, init.signal) ??
+        this.fetchFn(this.baseUrl + path, { ...init, credentials: 'same-origin' }));
     } catch {
       throw new ServerError(unreachableMessage, 0);
     }

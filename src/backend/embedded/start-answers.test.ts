@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { apiPaths } from './protocol';
+import { ServerApi, ServerError } from './server-api';
+import { StartAnswers } from './start-answers';
+
+const signedIn = { user: { uid: 'u1', email: 'a@example.com' }, operatorContactEmail: null };
+
+/** A server that answers every request at once; each request's signal is kept by its path. */
+function scriptedServer(session: object | Error) {
+  const signals = new Map<string, AbortSignal>();
+  const sent: string[] = [];
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    const path = String(input);
+    sent.push(`${init?.method} ${path}`);
+    signals.set(path, init!.signal!);
+    if (path === apiPaths.session && session instanceof Error) throw session;
+    const body = path === apiPaths.session ? session : { approved: true, operatorContactEmail: null };
+    return new Response(JSON.stringify(body), { status: 200 });
+  };
+  return { fetch, sent, signals };
+}
+
+describe('StartAnswers', () => {
+  it('has the profile and the feed sent by the time the session answer is taken', async () => {
+    const server = scriptedServer(signedIn);
+    const answers = new StartAnswers(server.fetch).send();
+    const api = new ServerApi('', server.fetch, answers);
+    expect(await api.request('GET', apiPaths.session)).toEqual(signedIn);
+    expect(server.sent).toEqual(['GET /api/session', 'POST /api/users/u1/profile', 'GET /api/users/u1/feed']);
+    // Taken once: the same request again goes to the server.
+    await api.request('GET', apiPaths.session);
+    expect(server.sent).toHaveLength(4);
+  });
+
+  it('gives a failed start request to the app as its own failure', async () => {
+    const server = scriptedServer(new TypeError('Failed to fetch'));
+    const api = new ServerApi('', server.fetch, new StartAnswers(server.fetch).send());
+    await expect(api.request('GET', apiPaths.session)).rejects.toEqual(expect.any(ServerError));
+    expect(server.sent).toEqual(['GET /api/session']);
+  });
+
+  it('ends a taken feed with its taker, and one nobody took when dropped', async () => {
+    const server = scriptedServer(signedIn);
+    const answers = new StartAnswers(server.fetch).send();
+    const api = new ServerApi('', server.fetch, answers);
+    await api.request('GET', apiPaths.session);
+    const feed = server.signals.get(apiPaths.feed('u1'))!;
+    const taker = new AbortController();
+    await api.openStream(apiPaths.feed('u1'), taker.signal);
+    expect(feed.aborted).toBe(false);
+    taker.abort();
+    expect(feed.aborted).toBe(true);
+
+    const profile = server.signals.get(apiPaths.profile('u1'))!;
+    answers.drop();
+    expect(profile.aborted).toBe(true);
+  });
+});

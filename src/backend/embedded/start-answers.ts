@@ -1,0 +1,87 @@
+import { apiPaths, type SessionAnswer } from './protocol';
+import { requestHeaders } from './server-api';
+
+interface Sent {
+  method: string;
+  path: string;
+  answer: Promise<Response>;
+  abort: AbortController;
+}
+
+/**
+ * The requests a start makes of our server: the session, and once it names the signed-in account,
+ * that account's profile and its feed. Sent by the page's first script
+ * while the rest of the app's scripts load, so that the answers are in (the feed's snapshot with
+ * them) by the time the app asks; the app's own request takes the answer instead of asking again.
+ */
+export class StartAnswers {
+  private sent: Sent[] = [];
+
+  constructor(
+    private readonly fetchFn: typeof fetch,
+    private readonly baseUrl = '',
+  ) {}
+
+  send(): this {
+    this.ask('GET', apiPaths.session, false, async (answer) => {
+      const { user } = (await answer.clone().json()) as SessionAnswer;
+      if (user === null) return;
+      // Together: the profile's answer changes nothing the feed says (a missing profile is made
+      // waiting, as the feed already counts it), and the app takes them in its own order.
+      this.ask('POST', apiPaths.profile(user.uid), false);
+      this.ask('GET', apiPaths.feed(user.uid), true);
+    });
+    return this;
+  }
+
+  /**
+   * The answer of this request if it was sent at the start and nobody took it yet; `signal` then
+   * aborts it as it would the app's own request.
+   */
+  take(method: string, path: string, signal?: AbortSignal | null): Promise<Response> | null {
+    const at = this.sent.findIndex((sent) => sent.method === method && sent.path === path);
+    if (at === -1) return null;
+    const [{ answer, abort }] = this.sent.splice(at, 1);
+    if (signal?.aborted) abort.abort();
+    signal?.addEventListener('abort', () => abort.abort(), { once: true });
+    return answer;
+  }
+
+  /** Ends the requests nobody took (a feed stays open until then). */
+  drop(): void {
+    for (const { abort } of this.sent) abort.abort();
+    this.sent = [];
+  }
+
+  /**
+   * Sends one request. Its answer is handed out only once `next` has sent the request that follows
+   * it, so that the app, going on from that answer, finds the next one already on its way.
+   */
+  private ask(method: string, path: string, stream: boolean, next?: (answer: Response) => unknown): void {
+    const abort = new AbortController();
+    const answer = this.fetchFn(this.baseUrl + path, {
+      method,
+      headers: requestHeaders(stream ? 'stream' : 'empty'),
+      credentials: 'same-origin',
+      signal: abort.signal,
+    }).then(async (response) => {
+      if (response.ok) await Promise.resolve(next?.(response)).catch(() => {});
+      return response;
+    });
+    // The app's own request gets the failure, if it takes this one.
+    answer.catch(() => {});
+    this.sent.push({ method, path, answer, abort });
+  }
+}
+
+let pageAnswers: StartAnswers | null = null;
+
+/** Sends the start's requests of this page; once, from its first script. */
+export function sendPageStartRequests(): void {
+  pageAnswers ??= new StartAnswers((input, init) => fetch(input, init)).send();
+}
+
+/** The answers `sendPageStartRequests` asked for; null when it was not called. */
+export function pageStartAnswers(): StartAnswers | null {
+  return pageAnswers;
+}
