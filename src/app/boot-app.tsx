@@ -1,6 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { colorFromHex, css, readableOn } from '../theme/color-hex';
 import { darkBackground, startBothColor } from '../theme/colors';
@@ -18,13 +17,12 @@ export function startOnce(): Promise<Brimwell> {
 
 /**
  * The "both" colour moved in tone until the failure text reads on the dark screen (the start-up
- * failure is what a device with no server and no account kept on it shows).
+ * failure is what a device with no server and no account kept on it shows). Worked out only then.
  */
-const failureColor = css(
-  readableOn(initialEisenhowerValues.both, colorFromHex(darkBackground, initialEisenhowerValues.neither)),
-);
-
-const splashTheme = createTheme({ palette: { mode: 'dark', background: { default: darkBackground } } });
+const failureColor = () =>
+  css(
+    readableOn(initialEisenhowerValues.both, colorFromHex(darkBackground, initialEisenhowerValues.neither)),
+  );
 
 /** Shows a spinner until start-up has restored the session, then the app; or why it could not start. */
 export function BootApp({ start = startOnce }: { start?: () => Promise<Brimwell> }) {
@@ -43,30 +41,32 @@ export function BootApp({ start = startOnce }: { start?: () => Promise<Brimwell>
   }, [start]);
 
   if (app !== null) return <BrimwellApp app={app} />;
+  // No theme of its own: the page is already dark (index.html), and the app brings its theme and
+  // baseline styles; making them here cost a slow phone's start tens of milliseconds.
   return (
-    <ThemeProvider theme={splashTheme}>
-      <CssBaseline />
-      <div
-        role="status"
-        style={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: darkBackground,
-          transition: 'background-color 200ms',
-        }}
-      >
-        {failure === null ? (
-          // Turning only: a ring that also grows and shrinks is redrawn by the page on every frame,
-          // which a slow phone's start-up then waits for.
-          <CircularProgress disableShrink aria-label="Starting Brimwell" style={{ color: startBothColor }} />
-        ) : (
-          <div style={{ margin: 24, color: failureColor, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
-            {`Could not start.\n${String(failure)}`}
-          </div>
-        )}
-      </div>
-    </ThemeProvider>
+    <div
+      role="status"
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: darkBackground,
+        transition: 'background-color 200ms',
+      }}
+    >
+      {failure === null ? (
+        // Turning only: a ring that also grows and shrinks is redrawn by the page on every frame,
+        // which a slow phone's start-up then waits for.
+        <CircularProgress disableShrink aria-label="Starting Brimwell" style={{ color: startBothColor }} />
+      ) : (
+        <Typography
+          component="div"
+          style={{ margin: 24, color: failureColor(), textAlign: 'center', whiteSpace: 'pre-wrap' }}
+        >
+          {`Could not start.\n${String(failure)}`}
+        </Typography>
+      )}
+    </div>
   );
 }
