@@ -61,6 +61,27 @@ describe("one account's session", () => {
     expect([status, answer]).toEqual([401, { error: 'You are not signed in. Sign in and try again.' }]);
   });
 
+  it("gives a session the feed of its own account at the session's feed, and none without one", async () => {
+    const { status, answer } = await rawRequest(server.url, alice, {
+      method: 'GET',
+      path: apiPaths.sessionFeed,
+      without: 'cookie',
+    });
+    expect([status, answer]).toEqual([401, { error: 'You are not signed in. Sign in and try again.' }]);
+
+    const stop = new AbortController();
+    const feed = await bob.jar(server.url + apiPaths.sessionFeed, {
+      headers: { 'x-brimwell': '1', accept: 'text/event-stream' },
+      signal: stop.signal,
+    });
+    const reader = feed.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    while (!text.includes('"type":"settings"')) text += (await reader.read()).value ?? '';
+    stop.abort();
+    expect(text).toContain("Bob's secret");
+    expect(text).toContain('Europe/Oslo');
+  });
+
   it("never hears of another account's changes on its feed", async () => {
     const onAlice = new FeedRecorder<TaskCollection>((on, fail) =>
       alice.backend.tasksFor(alice.uid).watchAll(on, fail),

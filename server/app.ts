@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import {
+  apiPaths,
   appRequestHeader,
   type ErrorAnswer,
   type ProfileAnswer,
@@ -195,6 +196,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     done();
   });
 
+  const notSignedInMessage = 'You are not signed in. Sign in and try again.';
+
   const tokenOf = (request: FastifyRequest) => request.cookies[sessionCookie] ?? null;
 
   const userOf = (request: FastifyRequest): UserAnswer | null => {
@@ -205,7 +208,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   /** The signed-in user, who must own the account of the address. */
   const ownerOf = (request: FastifyRequest<{ Params: AccountParams }>): UserAnswer => {
     const user = userOf(request);
-    if (user === null) throw new HttpError(401, 'You are not signed in. Sign in and try again.');
+    if (user === null) throw new HttpError(401, notSignedInMessage);
     if (user.uid !== request.params.uid) throw new HttpError(403, 'This account belongs to someone else.');
     return user;
   };
@@ -275,13 +278,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { approved, operatorContactEmail: approved ? null : operatorContact };
   });
 
-  app.get<{ Params: AccountParams }>('/api/users/:uid/feed', async (request, reply) => {
-    const user = ownerOf(request);
+  const openFeed = (user: UserAnswer, request: FastifyRequest, reply: FastifyReply) => {
     const sessionHash = hashToken(tokenOf(request)!);
     // Refused while it is still a plain request, so that the device gets the reason as JSON.
     if (!hub.hasRoomFor(user.uid, sessionHash)) throw new HttpError(429, tooManyFeedsMessage);
     reply.hijack();
     hub.open(user.uid, sessionHash, reply.raw, request.headers['accept-encoding']);
+  };
+  app.get<{ Params: AccountParams }>('/api/users/:uid/feed', async (request, reply) =>
+    openFeed(ownerOf(request), request, reply),
+  );
+  // The same feed, of whichever account the session is signed in to: a device can ask for it
+  // together with the session, before it knows the account's id.
+  app.get(apiPaths.sessionFeed, async (request, reply) => {
+    const user = userOf(request);
+    if (user === null) throw new HttpError(401, notSignedInMessage);
+    openFeed(user, request, reply);
   });
 
   // The stored texts go out as they are (reading and writing 20,000 documents again took 100 ms),

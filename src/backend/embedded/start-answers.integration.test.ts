@@ -12,7 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A page that sends the start's requests ahead, then starts the app on them; every request it sends is listed. */
+/**
+ * A page that sends the start's requests ahead, then starts the app on them; every request it sends
+ * is listed, an account's id as U.
+ */
 async function startPage(jar: typeof fetch) {
   const sent: string[] = [];
   const fetch: typeof globalThis.fetch = (input, init) => {
@@ -36,7 +39,7 @@ it('starts an approved account from the answers sent ahead, each asked for once'
   const { app, sent } = await startPage(phone.jar);
   expect(app.session.approved).toBe(true);
   expect(app.store.live.map((task) => task.title)).toEqual(['Truss check']);
-  expect(sent).toEqual(['GET /api/session', 'POST /api/users/U/profile', 'GET /api/users/U/feed']);
+  expect(sent).toEqual(['GET /api/session/feed', 'GET /api/session', 'POST /api/users/U/profile']);
 
   // The feed the app took stays the one it follows.
   await phone.backend.tasksFor(phone.uid).upsert(new Task('T-2026-002', { title: 'Cable run' }));
@@ -51,7 +54,7 @@ it('starts a waiting account from them too, and shows its list once it is approv
   const { app, sent } = await startPage(phone.jar);
   expect(app.session.approved).toBe(false);
   expect(app.store.live).toEqual([]);
-  expect(sent).toEqual(['GET /api/session', 'POST /api/users/U/profile', 'GET /api/users/U/feed']);
+  expect(sent).toEqual(['GET /api/session/feed', 'GET /api/session', 'POST /api/users/U/profile']);
 
   server.setApproval('ahead-waiting@example.com', true);
   await waitUntil(app.session, () => app.session.approved, 'the account is approved');
@@ -63,5 +66,5 @@ it('starts a waiting account from them too, and shows its list once it is approv
 it('asks for nothing but the session when nobody is signed in, and signs in as usual after', async () => {
   const { app, sent } = await startPage(cookieJarFetch());
   expect(app.session.signedIn).toBe(false);
-  expect(sent).toEqual(['GET /api/session']);
+  expect(sent).toEqual(['GET /api/session/feed', 'GET /api/session']);
 });

@@ -26,17 +26,19 @@ describe('StartAnswers', () => {
     const answers = new StartAnswers(server.fetch).send();
     const api = new ServerApi('', server.fetch, answers);
     expect(await api.request('GET', apiPaths.session)).toEqual(signedIn);
-    expect(server.sent).toEqual(['GET /api/session', 'POST /api/users/u1/profile', 'GET /api/users/u1/feed']);
+    expect(server.sent).toEqual(['GET /api/session/feed', 'GET /api/session', 'POST /api/users/u1/profile']);
     // Taken once: the same request again goes to the server.
     await api.request('GET', apiPaths.session);
     expect(server.sent).toHaveLength(4);
+    // The session's feed is taken as the account's own, by its id.
+    expect(answers.take('GET', apiPaths.sessionFeed)).toBeNull();
   });
 
   it('gives a failed start request to the app as its own failure', async () => {
     const server = scriptedServer(new TypeError('Failed to fetch'));
     const api = new ServerApi('', server.fetch, new StartAnswers(server.fetch).send());
     await expect(api.request('GET', apiPaths.session)).rejects.toEqual(expect.any(ServerError));
-    expect(server.sent).toEqual(['GET /api/session']);
+    expect(server.sent).toEqual(['GET /api/session/feed', 'GET /api/session']);
   });
 
   it('ends a taken feed with its taker, and one nobody took when dropped', async () => {
@@ -44,7 +46,7 @@ describe('StartAnswers', () => {
     const answers = new StartAnswers(server.fetch).send();
     const api = new ServerApi('', server.fetch, answers);
     await api.request('GET', apiPaths.session);
-    const feed = server.signals.get(apiPaths.feed('u1'))!;
+    const feed = server.signals.get(apiPaths.sessionFeed)!;
     const taker = new AbortController();
     await api.openStream(apiPaths.feed('u1'), taker.signal);
     expect(feed.aborted).toBe(false);

@@ -9,10 +9,10 @@ interface Sent {
 }
 
 /**
- * The requests a start makes of our server: the session, and once it names the signed-in account,
- * that account's profile and its feed. Sent by the page's first script
- * while the rest of the app's scripts load, so that the answers are in (the feed's snapshot with
- * them) by the time the app asks; the app's own request takes the answer instead of asking again.
+ * The requests a start makes of our server: the session, the feed of the account it is signed in
+ * to, and that account's profile. Sent by the page's first script while the rest of the app's
+ * scripts load, so that the answers are in (the feed's snapshot with them) by the time the app
+ * asks; the app's own request takes the answer instead of asking again.
  */
 export class StartAnswers {
   private sent: Sent[] = [];
@@ -23,13 +23,20 @@ export class StartAnswers {
   ) {}
 
   send(): this {
+    // The feed goes with the session's request rather than after its answer: a slow phone's main
+    // thread, busy with the app's scripts, would send it only after them. Once the session names
+    // the account it is that account's feed, as the app asks for it; with nobody signed in it goes.
+    const feed = this.ask('GET', apiPaths.sessionFeed, true);
     this.ask('GET', apiPaths.session, false, async (answer) => {
       const { user } = (await answer.clone().json()) as SessionAnswer;
-      if (user === null) return;
-      // Together: the profile's answer changes nothing the feed says (a missing profile is made
-      // waiting, as the feed already counts it), and the app takes them in its own order.
+      if (user === null) {
+        this.drop(feed);
+        return;
+      }
+      feed.path = apiPaths.feed(user.uid);
+      // The profile's answer changes nothing the feed says: a missing profile is made waiting, as
+      // the feed already counts it.
       this.ask('POST', apiPaths.profile(user.uid), false);
-      this.ask('GET', apiPaths.feed(user.uid), true);
     });
     return this;
   }
@@ -47,17 +54,18 @@ export class StartAnswers {
     return answer;
   }
 
-  /** Ends the requests nobody took (a feed stays open until then). */
-  drop(): void {
-    for (const { abort } of this.sent) abort.abort();
-    this.sent = [];
+  /** Ends the requests nobody took (a feed stays open until then), or only `one` of them. */
+  drop(one?: Sent): void {
+    const dropped = one === undefined ? this.sent : this.sent.filter((sent) => sent === one);
+    for (const { abort } of dropped) abort.abort();
+    this.sent = this.sent.filter((sent) => !dropped.includes(sent));
   }
 
   /**
    * Sends one request. Its answer is handed out only once `next` has sent the request that follows
    * it, so that the app, going on from that answer, finds the next one already on its way.
    */
-  private ask(method: string, path: string, stream: boolean, next?: (answer: Response) => unknown): void {
+  private ask(method: string, path: string, stream: boolean, next?: (answer: Response) => unknown): Sent {
     const abort = new AbortController();
     const answer = this.fetchFn(this.baseUrl + path, {
       method,
@@ -70,7 +78,9 @@ export class StartAnswers {
     });
     // The app's own request gets the failure, if it takes this one.
     answer.catch(() => {});
-    this.sent.push({ method, path, answer, abort });
+    const sent = { method, path, answer, abort };
+    this.sent.push(sent);
+    return sent;
   }
 }
 
