@@ -61,13 +61,17 @@ describe("one account's session", () => {
     expect([status, answer]).toEqual([401, { error: 'You are not signed in. Sign in and try again.' }]);
   });
 
-  it("gives a session the feed of its own account at the session's feed, and none without one", async () => {
-    const { status, answer } = await rawRequest(server.url, alice, {
-      method: 'GET',
-      path: apiPaths.sessionFeed,
-      without: 'cookie',
-    });
+  it.each([
+    ['profile', { method: 'POST', path: apiPaths.sessionProfile }],
+    ['feed', { method: 'GET', path: apiPaths.sessionFeed }],
+  ] as const)("needs a session to reach the session's %s", async (_name, route) => {
+    const { status, answer } = await rawRequest(server.url, alice, { ...route, without: 'cookie' });
     expect([status, answer]).toEqual([401, { error: 'You are not signed in. Sign in and try again.' }]);
+  });
+
+  it("gives a session the profile and the feed of its own account at the session's paths", async () => {
+    const profile = await rawRequest(server.url, bob, { method: 'POST', path: apiPaths.sessionProfile });
+    expect([profile.status, profile.answer]).toEqual([200, { approved: true, operatorContactEmail: null }]);
 
     const stop = new AbortController();
     const feed = await bob.jar(server.url + apiPaths.sessionFeed, {

@@ -196,8 +196,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     done();
   });
 
-  const notSignedInMessage = 'You are not signed in. Sign in and try again.';
-
   const tokenOf = (request: FastifyRequest) => request.cookies[sessionCookie] ?? null;
 
   const userOf = (request: FastifyRequest): UserAnswer | null => {
@@ -205,10 +203,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return token === null ? null : access.userOf(token);
   };
 
+  const signedInUserOf = (request: FastifyRequest): UserAnswer => {
+    const user = userOf(request);
+    if (user === null) throw new HttpError(401, 'You are not signed in. Sign in and try again.');
+    return user;
+  };
+
   /** The signed-in user, who must own the account of the address. */
   const ownerOf = (request: FastifyRequest<{ Params: AccountParams }>): UserAnswer => {
-    const user = userOf(request);
-    if (user === null) throw new HttpError(401, notSignedInMessage);
+    const user = signedInUserOf(request);
     if (user.uid !== request.params.uid) throw new HttpError(403, 'This account belongs to someone else.');
     return user;
   };
@@ -272,11 +275,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return reply.code(204).send();
   });
 
-  app.post<{ Params: AccountParams }>('/api/users/:uid/profile', async (request): Promise<ProfileAnswer> => {
-    const user = ownerOf(request);
+  const profileOf = (user: UserAnswer): ProfileAnswer => {
     const approved = accounts.ensureProfile(user);
     return { approved, operatorContactEmail: approved ? null : operatorContact };
-  });
+  };
+  app.post<{ Params: AccountParams }>('/api/users/:uid/profile', async (request) =>
+    profileOf(ownerOf(request)),
+  );
 
   const openFeed = (user: UserAnswer, request: FastifyRequest, reply: FastifyReply) => {
     const sessionHash = hashToken(tokenOf(request)!);
@@ -288,13 +293,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get<{ Params: AccountParams }>('/api/users/:uid/feed', async (request, reply) =>
     openFeed(ownerOf(request), request, reply),
   );
-  // The same feed, of whichever account the session is signed in to: a device can ask for it
-  // together with the session, before it knows the account's id.
-  app.get(apiPaths.sessionFeed, async (request, reply) => {
-    const user = userOf(request);
-    if (user === null) throw new HttpError(401, notSignedInMessage);
-    openFeed(user, request, reply);
-  });
+  // The same profile and feed, of whichever account the session is signed in to: a device can ask
+  // for them together with the session, before it knows the account's id.
+  app.post(apiPaths.sessionProfile, async (request) => profileOf(signedInUserOf(request)));
+  app.get(apiPaths.sessionFeed, async (request, reply) => openFeed(signedInUserOf(request), request, reply));
 
   // The stored texts go out as they are (reading and writing 20,000 documents again took 100 ms),
   // piece by piece from the snapshot the feeds share rather than as one string per request.

@@ -122,7 +122,8 @@ export const snapshotPieceBytes = 256 * 1024;
 
 export const apiPaths = {
   session: '/api/session',
-  /** The feed of the account the session is signed in to, as at `feed` of its id. */
+  /** The profile and the feed of the account the session is signed in to, as at its own paths. */
+  sessionProfile: '/api/session/profile',
   sessionFeed: '/api/session/feed',
   accounts: '/api/accounts',
   profile: (uid: string) => `${accountPath(uid)}/profile`,

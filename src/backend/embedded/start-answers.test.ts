@@ -21,24 +21,36 @@ function scriptedServer(session: object | Error) {
 }
 
 describe('StartAnswers', () => {
-  it('has the profile and the feed sent by the time the session answer is taken', async () => {
+  it("sends the account's requests with the session's, and hands them out under its own paths", async () => {
     const server = scriptedServer(signedIn);
     const answers = new StartAnswers(server.fetch).send();
     const api = new ServerApi('', server.fetch, answers);
+    expect(server.sent).toEqual(['POST /api/session/profile', 'GET /api/session/feed', 'GET /api/session']);
     expect(await api.request('GET', apiPaths.session)).toEqual(signedIn);
-    expect(server.sent).toEqual(['GET /api/session/feed', 'GET /api/session', 'POST /api/users/u1/profile']);
-    // Taken once: the same request again goes to the server.
+    expect(await api.request('POST', apiPaths.profile('u1'))).toEqual({
+      approved: true,
+      operatorContactEmail: null,
+    });
+    await api.openStream(apiPaths.feed('u1'), new AbortController().signal);
+    expect(server.sent).toHaveLength(3);
+    // Each is taken once: the same request again goes to the server.
     await api.request('GET', apiPaths.session);
     expect(server.sent).toHaveLength(4);
-    // The session's feed is taken as the account's own, by its id.
-    expect(answers.take('GET', apiPaths.sessionFeed)).toBeNull();
+  });
+
+  it("drops the account's requests when nobody is signed in", async () => {
+    const server = scriptedServer({ user: null, operatorContactEmail: null });
+    const api = new ServerApi('', server.fetch, new StartAnswers(server.fetch).send());
+    await api.request('GET', apiPaths.session);
+    expect(server.signals.get(apiPaths.sessionFeed)!.aborted).toBe(true);
+    expect(server.signals.get(apiPaths.sessionProfile)!.aborted).toBe(true);
   });
 
   it('gives a failed start request to the app as its own failure', async () => {
     const server = scriptedServer(new TypeError('Failed to fetch'));
     const api = new ServerApi('', server.fetch, new StartAnswers(server.fetch).send());
     await expect(api.request('GET', apiPaths.session)).rejects.toEqual(expect.any(ServerError));
-    expect(server.sent).toEqual(['GET /api/session/feed', 'GET /api/session']);
+    expect(server.sent).toEqual(['POST /api/session/profile', 'GET /api/session/feed', 'GET /api/session']);
   });
 
   it('ends a taken feed with its taker, and one nobody took when dropped', async () => {
@@ -53,7 +65,7 @@ describe('StartAnswers', () => {
     taker.abort();
     expect(feed.aborted).toBe(true);
 
-    const profile = server.signals.get(apiPaths.profile('u1'))!;
+    const profile = server.signals.get(apiPaths.sessionProfile)!;
     answers.drop();
     expect(profile.aborted).toBe(true);
   });

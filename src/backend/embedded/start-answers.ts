@@ -23,20 +23,23 @@ export class StartAnswers {
   ) {}
 
   send(): this {
-    // The feed goes with the session's request rather than after its answer: a slow phone's main
-    // thread, busy with the app's scripts, would send it only after them. Once the session names
-    // the account it is that account's feed, as the app asks for it; with nobody signed in it goes.
-    const feed = this.ask('GET', apiPaths.sessionFeed, true);
+    // The account's requests go with the session's rather than after its answer: a slow phone's
+    // main thread, busy with the app's scripts, would send them only after those. Once the session
+    // names the account they are that account's, as the app asks for them; with nobody signed in
+    // they go. The profile's answer changes nothing the feed says (a missing profile is made
+    // waiting, as the feed already counts it).
+    const account = [
+      this.ask('POST', apiPaths.sessionProfile, false),
+      this.ask('GET', apiPaths.sessionFeed, true),
+    ];
     this.ask('GET', apiPaths.session, false, async (answer) => {
       const { user } = (await answer.clone().json()) as SessionAnswer;
-      if (user === null) {
-        this.drop(feed);
-        return;
+      const [profile, feed] = account;
+      if (user === null) this.drop(account);
+      else {
+        profile.path = apiPaths.profile(user.uid);
+        feed.path = apiPaths.feed(user.uid);
       }
-      feed.path = apiPaths.feed(user.uid);
-      // The profile's answer changes nothing the feed says: a missing profile is made waiting, as
-      // the feed already counts it.
-      this.ask('POST', apiPaths.profile(user.uid), false);
     });
     return this;
   }
@@ -54,11 +57,10 @@ export class StartAnswers {
     return answer;
   }
 
-  /** Ends the requests nobody took (a feed stays open until then), or only `one` of them. */
-  drop(one?: Sent): void {
-    const dropped = one === undefined ? this.sent : this.sent.filter((sent) => sent === one);
-    for (const { abort } of dropped) abort.abort();
-    this.sent = this.sent.filter((sent) => !dropped.includes(sent));
+  /** Ends the requests nobody took (a feed stays open until then), or only these of them. */
+  drop(these: readonly Sent[] = this.sent): void {
+    for (const { abort } of these) abort.abort();
+    this.sent = this.sent.filter((sent) => !these.includes(sent));
   }
 
   /**
