@@ -376,17 +376,21 @@ export class AccountChannel {
       }
     }
     const settled = this.settle();
+    const copyChanged = snapshot || settings || touched.size > 0;
+    for (const write of settled) for (const id of write.tasks?.keys() ?? []) touched.add(id);
+    // The shown tasks first: a load that these messages complete (a snapshot that came in one go
+    // with the settings) takes them, not the ones from before.
+    if (snapshot) this.shown.rebuild(this.outbox.layOver(this.tasks));
+    const tasksChanged = snapshot || this.refreshTasks(touched);
     if (this.approved === false) this.endLoads(notApproved());
     else this.endLoads();
     if (approval) {
       this.approvalWatchers.deliver(() => this.approved!);
       void this.kept?.keepApproval(this.uid, this.approved!);
     }
-    if (snapshot || settings || touched.size > 0) this.keepCopy();
+    if (copyChanged) this.keepCopy();
     if (settings || settled.some((write) => write.settings !== undefined)) this.deliverSettings();
-    for (const write of settled) for (const id of write.tasks?.keys() ?? []) touched.add(id);
-    if (snapshot) this.shown.rebuild(this.outbox.layOver(this.tasks));
-    if ((snapshot || this.refreshTasks(touched)) && this.tasks !== null) this.deliverTasks();
+    if (tasksChanged && this.tasks !== null) this.deliverTasks();
     this.report();
   }
 

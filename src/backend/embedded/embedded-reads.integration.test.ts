@@ -115,3 +115,27 @@ interface FailingLoad {
   cut?: boolean;
   breaks?: boolean;
 }
+
+it('loads the tasks of a snapshot that arrives in one piece with the settings', async () => {
+  const phone = await server.signedInDevice('in-one-piece@example.com');
+  await phone.backend.tasksFor(phone.uid).upsert(new Task('T-2026-001', { title: 'Truss check' }));
+  // The feed's first state held back until it is whole, then handed on at once, as a fast network
+  // or a feed asked for early gives it.
+  const wholeFirstState: typeof fetch = async (input, init) => {
+    const response = await phone.jar(input, init);
+    if (!String(input).endsWith('/feed')) return response;
+    const reader = response.body!.getReader();
+    const pieces: Uint8Array[] = [];
+    for (let text = ''; !text.includes('"type":"settings"');) {
+      const { value } = await reader.read();
+      pieces.push(value!);
+      text += new TextDecoder().decode(value);
+    }
+    const whole = new Uint8Array(await new Blob(pieces as BlobPart[]).arrayBuffer());
+    const body = new ReadableStream<Uint8Array>({ start: (stream) => stream.enqueue(whole) });
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+  const backend = await createEmbeddedBackend({ baseUrl: server.url, fetch: wholeFirstState });
+  const loaded = await backend.tasksFor(phone.uid).loadAll();
+  expect(loaded.tasks.map((task) => task.title)).toEqual(['Truss check']);
+});
