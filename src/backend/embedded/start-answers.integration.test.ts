@@ -39,7 +39,7 @@ it('starts an approved account from the answers sent ahead, each asked for once'
   const { app, sent } = await startPage(phone.jar);
   expect(app.session.approved).toBe(true);
   expect(app.store.live.map((task) => task.title)).toEqual(['Truss check']);
-  expect(sent).toEqual(['POST /api/session/profile', 'GET /api/session/feed', 'GET /api/session']);
+  expect(sent).toEqual(['GET /api/session', 'POST /api/session/profile', 'GET /api/session/feed']);
 
   // The feed the app took stays the one it follows.
   await phone.backend.tasksFor(phone.uid).upsert(new Task('T-2026-002', { title: 'Cable run' }));
@@ -54,7 +54,7 @@ it('starts a waiting account from them too, and shows its list once it is approv
   const { app, sent } = await startPage(phone.jar);
   expect(app.session.approved).toBe(false);
   expect(app.store.live).toEqual([]);
-  expect(sent).toEqual(['POST /api/session/profile', 'GET /api/session/feed', 'GET /api/session']);
+  expect(sent).toEqual(['GET /api/session', 'POST /api/session/profile', 'GET /api/session/feed']);
 
   server.setApproval('ahead-waiting@example.com', true);
   await waitUntil(app.session, () => app.session.approved, 'the account is approved');
@@ -66,5 +66,5 @@ it('starts a waiting account from them too, and shows its list once it is approv
 it('asks for nothing but the session when nobody is signed in, and signs in as usual after', async () => {
   const { app, sent } = await startPage(cookieJarFetch());
   expect(app.session.signedIn).toBe(false);
-  expect(sent).toEqual(['POST /api/session/profile', 'GET /api/session/feed', 'GET /api/session']);
+  expect(sent).toEqual(['GET /api/session', 'POST /api/session/profile', 'GET /api/session/feed']);
 });

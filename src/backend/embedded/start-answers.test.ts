@@ -25,7 +25,7 @@ describe('StartAnswers', () => {
     const server = scriptedServer(signedIn);
     const answers = new StartAnswers(server.fetch).send();
     const api = new ServerApi('', server.fetch, answers);
-    expect(server.sent).toEqual(['POST /api/session/profile', 'GET /api/session/feed', 'GET /api/session']);
+    expect(server.sent).toEqual(['GET /api/session', 'POST /api/session/profile', 'GET /api/session/feed']);
     expect(await api.request('GET', apiPaths.session)).toEqual(signedIn);
     expect(await api.request('POST', apiPaths.profile('u1'))).toEqual({
       approved: true,
@@ -50,7 +50,7 @@ describe('StartAnswers', () => {
     const server = scriptedServer(new TypeError('Failed to fetch'));
     const api = new ServerApi('', server.fetch, new StartAnswers(server.fetch).send());
     await expect(api.request('GET', apiPaths.session)).rejects.toEqual(expect.any(ServerError));
-    expect(server.sent).toEqual(['POST /api/session/profile', 'GET /api/session/feed', 'GET /api/session']);
+    expect(server.sent).toEqual(['GET /api/session', 'POST /api/session/profile', 'GET /api/session/feed']);
   });
 
   it('ends a taken feed with its taker, and one nobody took when dropped', async () => {

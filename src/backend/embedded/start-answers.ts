@@ -27,20 +27,22 @@ export class StartAnswers {
     // main thread, busy with the app's scripts, would send them only after those. Once the session
     // names the account they are that account's, as the app asks for them; with nobody signed in
     // they go. The profile's answer changes nothing the feed says (a missing profile is made
-    // waiting, as the feed already counts it).
-    const account = [
-      this.ask('POST', apiPaths.sessionProfile, false),
-      this.ask('GET', apiPaths.sessionFeed, true),
-    ];
+    // waiting, as the feed already counts it). The session's goes first: the server answers it
+    // before it reads a large account's snapshot for the feed.
+    const account: Sent[] = [];
     this.ask('GET', apiPaths.session, false, async (answer) => {
       const { user } = (await answer.clone().json()) as SessionAnswer;
       const [profile, feed] = account;
       if (user === null) this.drop(account);
       else {
-        profile.path = apiPaths.profile(user.uid);
-        feed.path = apiPaths.feed(user.uid);
+        profile!.path = apiPaths.profile(user.uid);
+        feed!.path = apiPaths.feed(user.uid);
       }
     });
+    account.push(
+      this.ask('POST', apiPaths.sessionProfile, false),
+      this.ask('GET', apiPaths.sessionFeed, true),
+    );
     return this;
   }
 
