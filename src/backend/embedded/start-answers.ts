@@ -66,8 +66,8 @@ export class StartAnswers {
   }
 
   /**
-   * Sends one request. Its answer is handed out only once `next` has sent the request that follows
-   * it, so that the app, going on from that answer, finds the next one already on its way.
+   * Sends one request. Its answer is handed out only once `next` has run on it, so that the app,
+   * going on from that answer, finds what `next` did (the account's requests under its own paths).
    */
   private ask(method: string, path: string, stream: boolean, next?: (answer: Response) => unknown): Sent {
     const abort = new AbortController();
