@@ -7,11 +7,10 @@ import PlaceIcon from '@mui/icons-material/Place';
 import StrikethroughSIcon from '@mui/icons-material/StrikethroughS';
 import { memo, useRef, useState, type ReactNode } from 'react';
 import { titleMatches } from '../../data/task-list/search';
-import type { Task } from '../../models/task';
+import { quadrantOrder, type Task } from '../../models/task';
 import { HelpHintMark } from '../../ui/help/help-hint';
 import type { ListColors } from './list-colors';
 import { listHelp } from './list-help';
-import { StateMark } from './state-mark';
 import { usePress } from './use-press';
 
 /** Every row has the same height, so the list can place rows it has not built yet. */
@@ -66,40 +65,42 @@ interface TaskRowProps {
   task: Task;
   selecting: boolean;
   selected: boolean;
-  colors: ListColors;
   actions: RowActions;
   /** The searched words, marked in the title. */
   words: readonly string[];
   /** Offset of the row from the top of the list. */
   top: number;
+  /** Help Mode is on: the row shows its "?" mark. */
+  help: boolean;
 }
 
 /**
- * One task of the list. It redraws only when its task object, its selection or the colours change:
- * the store hands out a new object for a changed task and the same one for an unchanged task.
+ * One task of the list. It redraws only when its task object, its selection or its place change:
+ * the store hands out a new object for a changed task and the same one for an unchanged task. Its
+ * look is all in the list's classes (`TaskRowStyles`), chosen by the row's data attributes, so a
+ * row is a few plain elements.
  */
 export const TaskRow = memo(function TaskRow({
   task,
   selecting,
   selected,
-  colors,
   actions,
   words,
   top,
+  help,
 }: TaskRowProps) {
   const front = useRef<HTMLDivElement>(null);
   const behind = useRef<HTMLDivElement>(null);
-  // The icons behind the row are built at its first swipe: most rows are never swiped.
+  // What shows behind a swiped row is built at its first swipe: most rows are never swiped.
   const [swiped, setSwiped] = useState(false);
-  const quadrant = colors.of(task.important, task.urgent);
 
   const slide = (offset: number, animate: boolean) => {
     const row = front.current;
-    const back = behind.current;
-    if (row === null || back === null) return;
+    if (row === null) return;
     row.style.transition = animate ? 'transform 180ms ease-out' : 'none';
     row.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
-    back.dataset['direction'] = offset > 0 ? 'right' : offset < 0 ? 'left' : '';
+    const back = behind.current;
+    if (back !== null) back.dataset['direction'] = offset > 0 ? 'right' : offset < 0 ? 'left' : '';
   };
 
   const press = usePress({
@@ -119,19 +120,16 @@ export const TaskRow = memo(function TaskRow({
         },
   });
 
-  const doneLook = colors.doneStyle({}, task.done);
   const hasReminder = task.remindAt !== null;
 
   return (
     <div role="listitem" className="task-row" style={{ transform: `translateY(${top}px)` }}>
-      <div ref={behind} aria-hidden className="task-row-behind">
-        {swiped && (
-          <>
-            <StrikethroughSIcon className="when-right" />
-            <DeleteOutlinedIcon className="when-left" />
-          </>
-        )}
-      </div>
+      {swiped && (
+        <div ref={behind} aria-hidden className="task-row-behind">
+          <StrikethroughSIcon className="when-right" />
+          <DeleteOutlinedIcon className="when-left" />
+        </div>
+      )}
       <div
         ref={front}
         role={selecting ? 'checkbox' : 'button'}
@@ -141,42 +139,37 @@ export const TaskRow = memo(function TaskRow({
         {...press}
         className="task-row-front"
         data-look={selected ? 'selected' : task.done ? 'done' : undefined}
+        data-done={task.done || undefined}
+        data-quadrant={task.quadrant}
       >
         {selecting ? (
           selected ? (
-            <CheckBoxIcon style={{ color: colors.focus, width: 28 }} aria-hidden />
+            <CheckBoxIcon className="task-row-check" data-checked aria-hidden />
           ) : (
-            <CheckBoxOutlineBlankIcon style={{ width: 28 }} aria-hidden />
+            <CheckBoxOutlineBlankIcon className="task-row-check" aria-hidden />
           )
         ) : (
-          <StateMark
-            color={quadrant}
-            important={task.important}
-            urgent={task.urgent}
-            importantColor={colors.important}
-            urgentColor={colors.urgent}
-          />
+          // A bar in the quadrant colour, then a dot for each flag the task carries.
+          <span aria-hidden className="state-mark" />
         )}
         <div className="task-row-text">
-          <span className="task-row-title" style={doneLook}>
-            {markedTitle(task, words)}
-          </span>
-          <span className="task-row-meta" style={doneLook}>
-            {metaLine(task)}
-          </span>
+          <span className="task-row-title">{markedTitle(task, words)}</span>
+          <span className="task-row-meta">{metaLine(task)}</span>
         </div>
         {(task.hasPlace || hasReminder) && (
-          <span className="task-row-icons" style={{ color: quadrant }} aria-hidden>
-            {task.hasPlace && <PlaceIcon style={{ fontSize: 20 }} />}
-            {hasReminder && <AlarmIcon style={{ fontSize: 20 }} />}
+          <span className="task-row-icons" aria-hidden>
+            {task.hasPlace && <PlaceIcon style={iconSize} />}
+            {hasReminder && <AlarmIcon style={iconSize} />}
           </span>
         )}
       </div>
       {/* The row is the mark's positioned box: it stands over the row's corner, not in its flow. */}
-      <HelpHintMark {...listHelp.row} overlay inset />
+      {help && <HelpHintMark {...listHelp.row} overlay inset />}
     </div>
   );
 });
+
+const iconSize = { fontSize: 20 } as const;
 
 /**
  * The rows' look, written once for the whole list: a row of plain elements with these classes is
@@ -237,6 +230,7 @@ export const TaskRowStyles = memo(function TaskRowStyles({ colors }: { colors: L
           '&[data-look="done"]': { backgroundImage: `linear-gradient(${colors.doneRow}, ${colors.doneRow})` },
           '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${colors.focus}` },
         },
+        '.task-row-front[data-done] :is(.task-row-title, .task-row-meta)': colors.doneStyle({}, true),
         '.task-row-text': { flex: 1, minWidth: 0 },
         '.task-row-title': {
           ...theme.typography.h6,
@@ -256,14 +250,44 @@ export const TaskRowStyles = memo(function TaskRowStyles({ colors }: { colors: L
           ...ellipsisOnly,
         },
         '.task-row-icons': { display: 'flex', gap: theme.spacing(0.5), flexShrink: 0 },
-        '.state-mark': { display: 'flex', alignItems: 'center', width: 28, flexShrink: 0 },
-        '.state-mark-bar': { width: 6, height: 40, borderRadius: 3 },
-        '.state-mark-dots': { display: 'flex', flexDirection: 'column', gap: 4, marginLeft: 6 },
-        '.state-mark-dot': { width: 8, height: 8, borderRadius: 4 },
+        '.task-row-check': { width: 28, '&[data-checked]': { color: colors.focus } },
+        // The bar is the mark's first pseudo-element; its second is the Important dot, and its
+        // shadow 12 units lower the Urgent dot.
+        '.state-mark': { position: 'relative', width: 28, height: 40, flexShrink: 0 },
+        '.state-mark::before, .state-mark::after': { content: '""', position: 'absolute' },
+        '.state-mark::before': { left: 0, top: 0, width: 6, height: 40, borderRadius: 3 },
+        '.state-mark::after': { left: 12, top: 10, width: 8, height: 8, borderRadius: 4 },
+        ...quadrantLooks(colors),
       })}
     />
   );
 });
+
+/** The state mark's bar and dots and the row's icons in the colours of each quadrant. */
+function quadrantLooks(colors: ListColors) {
+  const dot = (on: boolean, color: string) => (on ? color : 'transparent');
+  return Object.fromEntries(
+    quadrantOrder
+      .map((quadrant) => {
+        const important = quadrant === 'both' || quadrant === 'important';
+        const urgent = quadrant === 'both' || quadrant === 'urgent';
+        const color = colors.of(important, urgent);
+        const row = `.task-row-front[data-quadrant="${quadrant}"]`;
+        return [
+          [`${row} .state-mark::before`, { background: color }],
+          [
+            `${row} .state-mark::after`,
+            {
+              background: dot(important, colors.important),
+              boxShadow: `0 12px 0 ${dot(urgent, colors.urgent)}`,
+            },
+          ],
+          [`${row} .task-row-icons`, { color }],
+        ];
+      })
+      .flat(),
+  );
+}
 
 const ellipsisOnly = { overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const ellipsis = { ...ellipsisOnly, whiteSpace: 'nowrap' } as const;

@@ -14,9 +14,11 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
 });
 
-/** Colours whose done look counts the rows drawn: every drawn row asks for it once. */
+/** The list's colours, and a count of the rows drawn: every drawn row reads its task's quadrant once. */
 function countingColors() {
-  const doneStyle = vi.fn((style: object) => style);
+  const doneStyle = (style: object) => style;
+  const quadrantLabel = vi.spyOn(Task.prototype, 'quadrantLabel', 'get');
+  quadrantLabel.mockClear();
   const colors = {
     ...Object.fromEntries(
       [
@@ -37,7 +39,7 @@ function countingColors() {
     of: () => 'gray',
     doneStyle,
   } as unknown as ListColors;
-  return { colors, drawn: () => doneStyle.mock.calls.length };
+  return { colors, drawn: () => quadrantLabel.mock.calls.length };
 }
 
 const actions: RowActions = { open: () => {}, toggle: () => {}, select: () => {}, swipe: () => {} };

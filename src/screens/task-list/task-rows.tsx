@@ -1,7 +1,17 @@
 import { useForkRef } from '@mui/material/utils';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type Ref,
+  type RefObject,
+} from 'react';
 import type { Task } from '../../models/task';
+import { useHelpMode } from '../../ui/help/help-scope';
 import type { ListColors } from './list-colors';
 import { rowHeight, TaskRow, TaskRowStyles, type RowActions } from './task-row';
 
@@ -59,6 +69,11 @@ export const TaskRows = memo(function TaskRows({
     observeElementRect: keepRowsWhileHidden,
   });
   const selecting = selected.size > 0;
+  const help = useHelpMode()?.enabled === true;
+  const items = virtualizer.getVirtualItems();
+  const slots = useSlots(items.length);
+  const list = useRef<HTMLDivElement>(null);
+  const focused = useFocusFollowsTask(list);
   return (
     <div ref={scrollerRefs} className="task-rows">
       <TaskRowStyles colors={colors} />
@@ -67,21 +82,24 @@ export const TaskRows = memo(function TaskRows({
         aria-label="Tasks"
         className="task-rows-list"
         style={{ height: virtualizer.getTotalSize() }}
+        onFocus={focused}
+        ref={list}
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const task = tasks[item.index]!;
-          // Keyed here, not through the virtualiser: rows share one height, and a key function
-          // that changes with the tasks would make it lay out every row again at each redraw.
+          // Keyed by its place among the rows drawn, not by its task: a filter, a sort or a scroll
+          // gives the rows already built other tasks to show instead of building new ones. (Keyed
+          // here, not through the virtualiser, whose key function would lay out every row again.)
           return (
             <TaskRow
-              key={task.serial}
+              key={item.index % slots}
               task={task}
               selecting={selecting}
               selected={selected.has(task.serial)}
-              colors={colors}
               actions={actions}
               words={words}
               top={item.start}
+              help={help}
             />
           );
         })}
@@ -89,6 +107,40 @@ export const TaskRows = memo(function TaskRows({
     </div>
   );
 });
+
+/**
+ * How many rows are kept to be given tasks: the most drawn at once so far. The rows drawn are a run
+ * of neighbours, so no two of them share a place modulo this count, and a row that scrolls out
+ * gives its element to the one that scrolls in.
+ */
+function useSlots(drawn: number): number {
+  const [most, setMost] = useState(drawn);
+  if (drawn > most) setMost(drawn);
+  return Math.max(most, drawn, 1);
+}
+
+/**
+ * The keyboard focus stays with its task when the rows are given other tasks: on the row that now
+ * shows it, or, with its task no longer drawn, nowhere, as when its row was removed. Returns the
+ * list's focus handler, which notes the task focused.
+ */
+function useFocusFollowsTask(list: RefObject<HTMLDivElement | null>) {
+  const focusedSerial = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    const serial = focusedSerial.current;
+    if (!(active instanceof HTMLElement) || serial === null || !list.current?.contains(active)) return;
+    const row = active.closest<HTMLElement>('[data-serial]');
+    if (row === null || row.dataset['serial'] === serial) return;
+    const own = list.current.querySelector<HTMLElement>(`[data-serial="${CSS.escape(serial)}"]`);
+    if (own !== null) own.focus({ preventScroll: true });
+    else active.blur();
+  });
+  return useCallback((event: FocusEvent) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-serial]');
+    focusedSerial.current = row?.dataset['serial'] ?? null;
+  }, []);
+}
 
 /**
  * Puts the focus on the row of `serial` when it is drawn, else on the first row in view, else on
