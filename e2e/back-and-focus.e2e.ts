@@ -25,6 +25,9 @@ test('in the editor, Back and Escape close the topmost picker, drop-down or dial
   const page = app.page;
   await device.saveTask('T-2026-001', { title: 'Rig the truss' });
   await device.saveTask('T-2026-002', { title: 'Hang the lights' });
+  // Both rows shown first: the rows are kept by place, so a row tapped while the list still takes
+  // in the other task may by then show that one.
+  await expect(row(page, 'Hang the lights')).toBeVisible();
   await row(page, 'Rig the truss').click();
   await page.getByLabel('Title', { exact: true }).fill('Rig the big truss');
 

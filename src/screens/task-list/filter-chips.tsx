@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CloseIcon from '@mui/icons-material/Close';
-import CheckIcon from '@mui/icons-material/Check';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import {
   chipKeys,
@@ -87,6 +85,7 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
       // More room on the right: the last chip's help mark stands out past its corner.
       sx={{ display: 'flex', gap: 0.5, height: chipsRowHeight, pl: 1, pr: 1.5, my: 0.5, flexShrink: 0 }}
     >
+      <FilterChipStyles />
       {chipKeys.map((key) => (
         <HintedChip
           key={key}
@@ -137,9 +136,10 @@ export interface FilterChipProps {
 
 /**
  * One chip: outline in every mode, a 25 % fill and a check or cross while it constrains. What
- * changes with the mode and the colour goes in the element's own style, the rest in classes made
- * once: a class made for a chip's new look would add a rule to the page's styles at a tap, and the
- * browser would then restyle the whole page.
+ * changes with the mode and the colour goes in the element's own style, the rest in the chips'
+ * classes (`FilterChipStyles`): a class made for a chip's new look would add a rule to the page's
+ * styles at a tap, and the browser would then restyle the whole page. A plain button: a tap
+ * redraws a few elements, not the component library's button with its ripple.
  */
 export function FilterChip(props: FilterChipProps) {
   const { label, color, background, mode, strike } = props;
@@ -147,61 +147,110 @@ export function FilterChip(props: FilterChipProps) {
   const filled = mode !== 'ignore';
   const fill = withOpacity(color, 0.25);
   const text = css(readableOn(color, filled ? composite(fill, background) : background));
-  const Icon = mode === 'include' ? CheckIcon : CloseIcon;
-  const labelStyle = strike ? struckLabel : plainLabel;
   return (
-    <ButtonBase
+    <button
+      type="button"
       {...press}
       aria-label={`${label} filter: ${filterModeLabels[mode]}`}
-      sx={chipLook}
+      className="filter-chip"
+      data-filled={filled || undefined}
+      data-strike={strike || undefined}
       style={{
         borderColor: css(color),
         backgroundColor: filled ? css(fill) : 'transparent',
         color: text,
-        ...(filled
-          ? { paddingLeft: filledStart, paddingRight: filledEnd, justifyContent: 'flex-start' }
-          : { paddingLeft: plainPad, paddingRight: plainPad, justifyContent: 'center' }),
       }}
     >
       {filled ? (
         <>
-          <Icon aria-hidden sx={markLook} style={{ color: text }} />
-          <span style={{ width: markGap, flexShrink: 0 }} />
-          <ShrinkToFit style={labelStyle}>{label}</ShrinkToFit>
+          <svg aria-hidden className="filter-chip-mark" viewBox="0 0 24 24" focusable="false">
+            <path d={mode === 'include' ? checkPath : crossPath} />
+          </svg>
+          <ShrinkToFit>{label}</ShrinkToFit>
         </>
       ) : (
-        <Box component="span" sx={[labelStyle, cutLabel]}>
-          {label}
-        </Box>
+        <span className="filter-chip-label filter-chip-cut">{label}</span>
       )}
-    </ButtonBase>
+    </button>
   );
 }
 
-const chipLook = {
-  width: '100%',
-  height: '100%',
-  borderRadius: '8px',
-  border: '2px solid',
-  overflow: 'hidden',
-  touchAction: 'manipulation',
-  userSelect: 'none',
-} as const;
-const markLook = { fontSize: markSize, flexShrink: 0 } as const;
-const plainLabel = { fontSize: 12, fontWeight: 600, lineHeight: 1.2, whiteSpace: 'nowrap' } as const;
-const struckLabel = {
-  ...plainLabel,
-  textDecorationLine: 'line-through',
-  textDecorationThickness: '2px',
-} as const;
-const cutLabel = { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
+/** The check and the cross of the component library's icons, drawn in the chip's text colour. */
+const checkPath = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
+const crossPath =
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
+
+/** The chips' look, written once for the row. */
+const FilterChipStyles = memo(function FilterChipStyles() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        '.filter-chip': {
+          // What the component library's button resets, kept: the chip looks as it did.
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          position: 'relative',
+          boxSizing: 'border-box',
+          WebkitTapHighlightColor: 'transparent',
+          margin: 0,
+          cursor: 'pointer',
+          appearance: 'none',
+          font: 'inherit',
+          width: '100%',
+          height: '100%',
+          borderRadius: '8px',
+          border: '2px solid',
+          overflow: 'hidden',
+          touchAction: 'manipulation',
+          userSelect: 'none',
+          paddingLeft: plainPad,
+          paddingRight: plainPad,
+          '&[data-filled]': {
+            paddingLeft: filledStart,
+            paddingRight: filledEnd,
+            justifyContent: 'flex-start',
+          },
+          // A press darkens the chip for as long as it lasts, as the buttons' ripple does.
+          '&:active': { boxShadow: `inset 0 0 0 100px ${theme.palette.action.selected}` },
+        },
+        '.filter-chip-mark': {
+          width: markSize,
+          height: markSize,
+          flexShrink: 0,
+          marginRight: markGap,
+          fill: 'currentColor',
+        },
+        '.filter-chip-label': {
+          fontSize: 12,
+          fontWeight: 600,
+          lineHeight: 1.2,
+          whiteSpace: 'nowrap',
+        },
+        '.filter-chip[data-strike] .filter-chip-label': {
+          textDecorationLine: 'line-through',
+          textDecorationThickness: '2px',
+        },
+        '.filter-chip-cut': { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 },
+        '.filter-chip-fit': {
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          overflow: 'hidden',
+        },
+        '.filter-chip-fit > .filter-chip-label': { transformOrigin: 'right center' },
+      })}
+    />
+  );
+});
 
 /**
  * Right-aligned text scaled down (never up) to fit the width it is given. The scale is set by a
  * resize observer, which the browser runs after its own layout and before the paint: reading widths
  * while React commits would lay out the whole screen an extra time at every chip tap.
  */
-function ShrinkToFit({ style, children }: { style: object; children: ReactNode }) {
+function ShrinkToFit({ children }: { children: ReactNode }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -216,14 +265,10 @@ function ShrinkToFit({ style, children }: { style: object; children: ReactNode }
     return () => observer.disconnect();
   }, [children]);
   return (
-    <Box
-      component="span"
-      ref={box}
-      sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', overflow: 'hidden' }}
-    >
-      <Box component="span" ref={inner} sx={{ ...style, transformOrigin: 'right center' }}>
+    <span ref={box} className="filter-chip-fit">
+      <span ref={inner} className="filter-chip-label">
         {children}
-      </Box>
-    </Box>
+      </span>
+    </span>
   );
 }

@@ -104,6 +104,7 @@ export const TaskRow = memo(function TaskRow({
   };
 
   const press = usePress({
+    subject: task.serial,
     onTap: () => (selecting ? actions.toggle(task) : actions.open(task)),
     onLongPress: () => actions.select(task),
     onDrag: selecting

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Task } from '../../models/task';
 import type { ListColors } from './list-colors';
@@ -64,6 +64,40 @@ describe('task rows', () => {
       <TaskRows tasks={next} selected={new Set(['T-2026-001'])} colors={colors} actions={actions} />,
     );
     expect(drawn()).toBe(11);
+  });
+
+  it('give the rows already built other tasks; the focus stays with its task, a press with its row', () => {
+    const { colors } = countingColors();
+    const open = vi.fn();
+    const shownActions = { ...actions, open };
+    const none = new Set<string>();
+    const [one, two] = [tasks[0]!, tasks[1]!];
+    const draw = (shown: Task[]) => (
+      <TaskRows tasks={shown} selected={none} colors={colors} actions={shownActions} />
+    );
+    const view = render(draw([one, two]));
+    const rowOf = (serial: string) => view.container.querySelector<HTMLElement>(`[data-serial="${serial}"]`);
+    const first = rowOf(one.serial)!;
+    act(() => first.focus());
+
+    // A re-sort: the first row's element now shows the second task, and the focus moved with its task.
+    view.rerender(draw([two, one]));
+    expect(rowOf(two.serial)).toBe(first);
+    expect((document.activeElement as HTMLElement).dataset['serial']).toBe(one.serial);
+
+    // A press that began on the first task ends on the element that now shows another: nothing opens.
+    fireEvent.pointerDown(first, { button: 0, clientX: 5, clientY: 5, pointerId: 1 });
+    view.rerender(draw([one, two]));
+    fireEvent.pointerUp(first, { clientX: 5, clientY: 5, pointerId: 1 });
+    fireEvent.click(first);
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.click(first);
+    expect(open).toHaveBeenCalledWith(one);
+
+    // The focused task filtered out: the focus goes, as it did with its row removed.
+    act(() => rowOf(two.serial)!.focus());
+    view.rerender(draw([one]));
+    expect(document.activeElement).toBe(document.body);
   });
 
   it('build only the rows in view out of 10,000', () => {

@@ -132,8 +132,10 @@ function useFocusFollowsTask(list: RefObject<HTMLDivElement | null>) {
     if (!(active instanceof HTMLElement) || serial === null || !list.current?.contains(active)) return;
     const row = active.closest<HTMLElement>('[data-serial]');
     if (row === null || row.dataset['serial'] === serial) return;
-    const own = list.current.querySelector<HTMLElement>(`[data-serial="${CSS.escape(serial)}"]`);
-    if (own !== null) own.focus({ preventScroll: true });
+    const own = [...list.current.querySelectorAll<HTMLElement>('[data-serial]')].find(
+      (each) => each.dataset['serial'] === serial,
+    );
+    if (own !== undefined) own.focus({ preventScroll: true });
     else active.blur();
   });
   return useCallback((event: FocusEvent) => {

@@ -20,6 +20,11 @@ export interface PressOptions {
   onLongPress?: () => void;
   /** Called while a horizontal drag moves (offset in px) and at its end (`released` true). */
   onDrag?: (offset: number, released: boolean) => void;
+  /**
+   * What the element stands for (a list row's task): a tap or long-press that began while it stood
+   * for something else does nothing, as a press on a row that moved away from under the finger did.
+   */
+  subject?: unknown;
 }
 
 /**
@@ -39,6 +44,10 @@ export function usePress(options: PressOptions): PressHandlers {
   } | null>(null);
   /** The click that ends a long-press or a drag is not a tap. */
   const swallowClick = useRef(false);
+  /** The subject when the pointer went down, until the click that ends the press. */
+  const pressedSubject = useRef<{ subject: unknown } | null>(null);
+  const subjectChanged = () =>
+    pressedSubject.current !== null && pressedSubject.current.subject !== latest.current.subject;
 
   const stopTimer = () => {
     const current = press.current;
@@ -54,12 +63,13 @@ export function usePress(options: PressOptions): PressHandlers {
     onPointerDown(event) {
       if (event.button !== 0) return;
       swallowClick.current = false;
+      pressedSubject.current = { subject: latest.current.subject };
       const timer = latest.current.onLongPress
         ? setTimeout(() => {
             if (press.current === null) return;
             press.current.timer = null;
             swallowClick.current = true;
-            latest.current.onLongPress?.();
+            if (!subjectChanged()) latest.current.onLongPress?.();
           }, longPressMs)
         : null;
       press.current = { x: event.clientX, y: event.clientY, timer, dragging: false };
@@ -93,7 +103,9 @@ export function usePress(options: PressOptions): PressHandlers {
       if (current?.dragging) latest.current.onDrag?.(0, true);
     },
     onClick(event) {
-      if (swallowClick.current) {
+      const changed = subjectChanged();
+      pressedSubject.current = null;
+      if (swallowClick.current || changed) {
         swallowClick.current = false;
         event.preventDefault();
         return;
