@@ -15,6 +15,7 @@ import { composite, css, readableOn, withOpacity, type Argb } from '../../theme/
 import type { EisenhowerColors } from '../../theme/eisenhower-colors';
 import { useBrimwellTheme } from '../../theme/mui-theme';
 import { HelpHint } from '../../ui/help/help-hint';
+import { PathIcon } from '../../ui/path-icon';
 import { usePress } from './use-press';
 
 type ChipKey = (typeof chipKeys)[number];
@@ -163,9 +164,7 @@ export function FilterChip(props: FilterChipProps) {
     >
       {filled ? (
         <>
-          <svg aria-hidden className="filter-chip-mark" viewBox="0 0 24 24" focusable="false">
-            <path d={mode === 'include' ? checkPath : crossPath} />
-          </svg>
+          <PathIcon className="filter-chip-mark" path={mode === 'include' ? checkPath : crossPath} />
           <ShrinkToFit>{label}</ShrinkToFit>
         </>
       ) : (
@@ -219,7 +218,6 @@ const FilterChipStyles = memo(function FilterChipStyles() {
           height: markSize,
           flexShrink: 0,
           marginRight: markGap,
-          fill: 'currentColor',
         },
         '.filter-chip-label': {
           fontSize: 12,

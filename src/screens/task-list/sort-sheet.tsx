@@ -1,9 +1,7 @@
-import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import DragHandleIcon from '@mui/icons-material/DragHandle';
 import {
   closestCenter,
   DndContext,
@@ -27,7 +25,8 @@ import { filterLabel, type SortKey } from '../../data/task-list/filters';
 import { moveKey, sortMenuKeys, type SortStack } from '../../data/task-list/sort-stack';
 import type { Task } from '../../models/task';
 import { BottomSheet } from '../../ui/bottom-sheet';
-import { HelpHint } from '../../ui/help/help-hint';
+import { HelpHintMark } from '../../ui/help/help-hint';
+import { PathIcon } from '../../ui/path-icon';
 
 /** The help text of every sheet row; the mark's title is "Sort by " and the row's label. */
 export const sortRowHelp =
@@ -100,6 +99,7 @@ export const SortSheet = memo(function SortSheet({ open, onClose, tasks, stack, 
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}
             onTouchMove={dragging ? (event) => event.stopPropagation() : undefined}
           >
+            <SortRowStyles />
             {rows.map((key, index) => (
               <SortRow key={key} sortKey={key} position={index + 1} />
             ))}
@@ -116,48 +116,79 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const dragInstructions =
   'To pick up a row, press Space or Enter. Move it with the arrow keys, drop it with Space or Enter, or cancel with Escape.';
 
-function SortRow({ sortKey, position }: { sortKey: SortKey; position: number }) {
+/**
+ * One key's row: plain elements drawn by the sheet's classes (`SortRowStyles`), with its place while
+ * dragged in its own style. A class for each place a row passes would add a rule to the page's styles
+ * at every move of a drag, and the browser would restyle the whole page for each.
+ */
+const SortRow = memo(function SortRow({ sortKey, position }: { sortKey: SortKey; position: number }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: sortKey,
   });
   const label = filterLabel(sortKey);
   return (
-    <ListItem
+    <li
       ref={setNodeRef}
-      sx={{
-        transform: CSS.Transform.toString(transform),
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 1 : 0,
-        bgcolor: isDragging ? 'action.selected' : undefined,
-      }}
+      className="sort-row"
+      data-dragging={isDragging || undefined}
+      style={{ transform: CSS.Transform.toString(transform), transition }}
     >
       {/* The mark stands over the row, outside the draggable control. */}
-      <HelpHint title={`Sort by ${label}`} text={sortRowHelp} overlay sx={{ display: 'flex', width: '100%' }}>
-        <Box
-          {...attributes}
-          {...listeners}
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 2,
-            py: 1,
-            px: 1,
-            borderRadius: '8px',
-            cursor: isDragging ? 'grabbing' : 'grab',
-            touchAction: 'manipulation',
-            userSelect: 'none',
-            '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
-          }}
-        >
-          <DragHandleIcon aria-hidden sx={{ color: 'text.secondary' }} />
-          <Typography sx={{ flex: 1 }}>{label}</Typography>
-          <Typography sx={{ color: 'text.secondary', minWidth: 24, textAlign: 'right' }}>
-            {position}
-          </Typography>
-        </Box>
-      </HelpHint>
-    </ListItem>
+      <div className="sort-row-area">
+        <div {...attributes} {...listeners} className="sort-row-handle">
+          <PathIcon className="sort-row-icon" path={dragHandlePath} />
+          <p className="sort-row-label">{label}</p>
+          <p className="sort-row-position">{position}</p>
+        </div>
+        <HelpHintMark title={`Sort by ${label}`} text={sortRowHelp} overlay />
+      </div>
+    </li>
   );
-}
+});
+
+/** The component library's drag handle. */
+const dragHandlePath = 'M20 9H4v2h16zM4 15h16v-2H4z';
+
+const SortRowStyles = memo(function SortRowStyles() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        // The component library's list row, as it was.
+        '.sort-row': {
+          display: 'flex',
+          alignItems: 'center',
+          position: 'relative',
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: theme.spacing(1, 2),
+          zIndex: 0,
+          '&[data-dragging]': { zIndex: 1, backgroundColor: theme.palette.action.selected },
+        },
+        '.sort-row-area': { position: 'relative', display: 'flex', width: '100%' },
+        '.sort-row-handle': {
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: theme.spacing(2),
+          padding: theme.spacing(1),
+          borderRadius: '8px',
+          cursor: 'grab',
+          touchAction: 'manipulation',
+          userSelect: 'none',
+          '[data-dragging] &': { cursor: 'grabbing' },
+          '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+        },
+        '.sort-row-icon': {
+          width: '1em',
+          height: '1em',
+          fontSize: theme.typography.pxToRem(24),
+          flexShrink: 0,
+          color: theme.palette.text.secondary,
+        },
+        '.sort-row-label, .sort-row-position': { ...theme.typography.body1, margin: 0 },
+        '.sort-row-label': { flex: 1 },
+        '.sort-row-position': { color: theme.palette.text.secondary, minWidth: 24, textAlign: 'right' },
+      })}
+    />
+  );
+});
