@@ -48,10 +48,26 @@ export interface SortSheetProps {
 }
 
 /**
- * The sort sheet: one draggable row per key, position 1 compared first. A drop redraws it and the
- * list behind it together; the list screen's other redraws leave it as it is.
+ * The sort sheet: one draggable row per key, position 1 compared first. A drop redraws its rows and
+ * the list behind it together; the list screen's other redraws leave it as it is.
  */
 export const SortSheet = memo(function SortSheet({ open, onClose, tasks, stack, onChange }: SortSheetProps) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Sort" height={sheetHeight}>
+      <ListItem component="div" sx={{ flexShrink: 0 }}>
+        <ListItemText
+          primary="Sort"
+          secondary="Drag to set priority. Higher rows win first in the list and give a quadrant more space when it has more of that attribute."
+          slotProps={{ primary: { variant: 'h6', component: 'h2' } }}
+        />
+      </ListItem>
+      <SortRows open={open} tasks={tasks} stack={stack} onChange={onChange} />
+    </BottomSheet>
+  );
+});
+
+/** The draggable rows, which alone redraw while a row is dragged and at its drop. */
+const SortRows = memo(function SortRows({ open, tasks, stack, onChange }: Omit<SortSheetProps, 'onClose'>) {
   const [wasOpen, setWasOpen] = useState(open);
   const [rows, setRows] = useState<SortKey[]>(() => (open ? sortMenuKeys(stack, tasks) : []));
   if (open !== wasOpen) {
@@ -77,36 +93,27 @@ export const SortSheet = memo(function SortSheet({ open, onClose, tasks, stack, 
     onChange([...next]);
   };
   return (
-    <BottomSheet open={open} onClose={onClose} label="Sort" height={sheetHeight}>
-      <ListItem component="div" sx={{ flexShrink: 0 }}>
-        <ListItemText
-          primary="Sort"
-          secondary="Drag to set priority. Higher rows win first in the list and give a quadrant more space when it has more of that attribute."
-          slotProps={{ primary: { variant: 'h6', component: 'h2' } }}
-        />
-      </ListItem>
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        modifiers={[verticalOnly]}
-        onDragStart={() => setDragging(true)}
-        onDragCancel={() => setDragging(false)}
-        onDragEnd={drop}
-        accessibility={{ screenReaderInstructions: { draggable: dragInstructions } }}
-      >
-        <SortableContext items={rows} strategy={verticalListSortingStrategy}>
-          <List
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}
-            onTouchMove={dragging ? (event) => event.stopPropagation() : undefined}
-          >
-            <SortRowStyles />
-            {rows.map((key, index) => (
-              <SortRow key={key} sortKey={key} position={index + 1} />
-            ))}
-          </List>
-        </SortableContext>
-      </DndContext>
-    </BottomSheet>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[verticalOnly]}
+      onDragStart={() => setDragging(true)}
+      onDragCancel={() => setDragging(false)}
+      onDragEnd={drop}
+      accessibility={{ screenReaderInstructions: { draggable: dragInstructions } }}
+    >
+      <SortableContext items={rows} strategy={verticalListSortingStrategy}>
+        <List
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}
+          onTouchMove={dragging ? (event) => event.stopPropagation() : undefined}
+        >
+          <SortRowStyles />
+          {rows.map((key, index) => (
+            <SortRow key={key} sortKey={key} position={index + 1} />
+          ))}
+        </List>
+      </SortableContext>
+    </DndContext>
   );
 });
 

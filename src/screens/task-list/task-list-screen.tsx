@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { Tooltip } from '../../ui/tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -428,7 +429,8 @@ export function TaskListScreen() {
     );
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <div className="list-screen">
+      <ListScreenStyles colors={colors} />
       {selecting ? (
         <SelectionBar
           count={selected.size}
@@ -460,26 +462,14 @@ export function TaskListScreen() {
           tourAnchors={tourAnchors.ref}
         />
       )}
-      <Box
-        component="main"
-        ref={contentArea}
-        tabIndex={-1}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          outline: 'none',
-          '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${colors.focus}` },
-        }}
-      >
+      <main ref={contentArea} tabIndex={-1} className="list-screen-content">
         {selecting && <BatchRow colors={colors} onApply={batchApply} onDelete={() => void batchDelete()} />}
         <FilterChips filters={filters} onChange={setFilters} anchorRef={tourAnchors.ref.chips} />
         {content}
-        <Box role="status" sx={screenReaderOnly}>
+        <div role="status" className="list-screen-status">
           {searchOpen && words.length > 0 && store.ready ? matchCountText(shown.length) : ''}
-        </Box>
-      </Box>
+        </div>
+      </main>
       {!selecting && store.bound && (
         <NewTaskButton
           colors={colors}
@@ -510,9 +500,32 @@ export function TaskListScreen() {
           onChange={setSortStack}
         />
       )}
-    </Box>
+    </div>
   );
 }
+
+/**
+ * The screen's frame, written once: the screen redraws at every chip tap and sort drop, and a frame
+ * styled element by element would be styled again each time.
+ */
+const ListScreenStyles = memo(function ListScreenStyles({ colors }: { colors: ListColors }) {
+  return (
+    <GlobalStyles
+      styles={{
+        '.list-screen': { height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' },
+        '.list-screen-content': {
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          outline: 'none',
+          '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${colors.focus}` },
+        },
+        '.list-screen-status': screenReaderOnly,
+      }}
+    />
+  );
+});
 
 /** The new-task button, at the bottom corner; it rises above an undo message by `lift`. */
 const NewTaskButton = memo(function NewTaskButton({
