@@ -169,7 +169,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.maxConnectionsPerAddress ?? defaultLimits.maxConnectionsPerAddress,
     options.trustedProxies ?? [],
   );
-  await app.register(fastifyCookie);
+  // Cookies are read where a route needs one, not parsed into every request by a hook.
+  await app.register(fastifyCookie, { hook: false });
   addHttpGuards(app, {
     host: options.host,
     hostNames: options.hostNames ?? [],
@@ -196,7 +197,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     done();
   });
 
-  const tokenOf = (request: FastifyRequest) => request.cookies[sessionCookie] ?? null;
+  /** The named cookie of the request, read as the cookie plugin reads it; null when it is not sent. */
+  const cookieOf = (request: FastifyRequest, name: string): string | null => {
+    const header = request.headers.cookie;
+    return header === undefined || !header.includes(name) ? null : (app.parseCookie(header)[name] ?? null);
+  };
+  const tokenOf = (request: FastifyRequest) => cookieOf(request, sessionCookie);
 
   const userOf = (request: FastifyRequest): UserAnswer | null => {
     const token = tokenOf(request);
@@ -264,7 +270,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.post('/api/session', { bodyLimit: kilobytes(8) }, async (request, reply) => {
     const credentials = readCredentials(request.body, false);
-    const signedIn = await accounts.signIn(credentials, request.ip, request.cookies[deviceCookie] ?? null);
+    const signedIn = await accounts.signIn(credentials, request.ip, cookieOf(request, deviceCookie));
     return startSession(request, reply, signedIn);
   });
 

@@ -2,7 +2,7 @@ import { BlockList, isIP, type Server, type Socket } from 'node:net';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { firstTextIn, givesAKeyTwice, HttpError } from './requests';
+import { HttpError, objectPairs, pairsWritten } from './requests';
 import { addressGroup } from './sign-in-limiter';
 
 const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -156,10 +156,11 @@ export function readJson(body: Buffer, contentType: string): unknown {
     throw new HttpError(400, `The request body is not valid JSON (${(error as Error).message}).`);
   }
   // A walk of the parsed value is much cheaper than a reviver, which copies every value it visits.
-  const forbidden = firstTextIn(parsed, (text, isKey) => isKey && forbiddenKeys.has(text));
-  if (forbidden !== null)
-    throw new HttpError(400, `The request holds the key "${forbidden}", which is not accepted.`);
-  if (givesAKeyTwice(text, parsed))
+  // JSON.parse keeps the last of a key given twice, so such a text writes more pairs than it holds.
+  const { pairs, refusedKey } = objectPairs(parsed, forbiddenKeys);
+  if (refusedKey !== null)
+    throw new HttpError(400, `The request holds the key "${refusedKey}", which is not accepted.`);
+  if (pairsWritten(text) !== pairs)
     throw new HttpError(400, 'The request body gives the same key twice in one object; send each key once.');
   return parsed;
 }

@@ -138,9 +138,15 @@ export function firstTextIn(
   return null;
 }
 
-/** How many key-value pairs the objects of a parsed JSON value hold together. */
-function keyCount(value: unknown): number {
-  let count = 0;
+/**
+ * How many key-value pairs the objects of a parsed JSON value hold together, and the first of their
+ * keys that is among `refused`, found in the same walk.
+ */
+export function objectPairs(
+  value: unknown,
+  refused: ReadonlySet<string>,
+): { pairs: number; refusedKey: string | null } {
+  let pairs = 0;
   const left = [value];
   while (left.length > 0) {
     const item = left.pop();
@@ -148,17 +154,18 @@ function keyCount(value: unknown): number {
       for (const entry of item) if (entry !== null && typeof entry === 'object') left.push(entry);
     } else if (item !== null && typeof item === 'object') {
       for (const key in item) {
-        count++;
+        if (refused.has(key)) return { pairs, refusedKey: key };
+        pairs++;
         const entry = (item as DocumentMap)[key];
         if (entry !== null && typeof entry === 'object') left.push(entry);
       }
     }
   }
-  return count;
+  return { pairs, refusedKey: null };
 }
 
 /** How many key-value pairs a valid JSON text writes: its colons outside strings. */
-function pairsWritten(text: string): number {
+export function pairsWritten(text: string): number {
   let pairs = 0;
   let at = 0;
   for (;;) {
@@ -183,7 +190,7 @@ function pairsWritten(text: string): number {
  * writes more pairs than the value holds; counting both is linear, with no second parse.
  */
 export function givesAKeyTwice(text: string, parsed: unknown): boolean {
-  return pairsWritten(text) !== keyCount(parsed);
+  return pairsWritten(text) !== objectPairs(parsed, new Set()).pairs;
 }
 
 /**
