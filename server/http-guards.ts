@@ -110,7 +110,7 @@ export function addHttpGuards(app: FastifyInstance, options: GuardOptions): void
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     // The matched route, not the address as sent, tells an API request: "/%61pi/..." is one too.
-    const api = [request.routeOptions.url ?? '', request.url].some((url) => url.startsWith('/api/'));
+    const api = request.url.startsWith('/api/') || (request.routeOptions.url ?? '').startsWith('/api/');
     if (api && !allowed(request.headers.host)) {
       return done(
         new HttpError(
