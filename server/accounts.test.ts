@@ -38,6 +38,31 @@ describe('accounts', () => {
     expect((await replayed.json()).user).toBeNull();
   });
 
+  it('finds the session among other cookies, and only under its own name', async () => {
+    const device = await server.device();
+    const user = await device.backend.auth.registerWithEmail('cookies@example.com', password);
+    const token = device.jar.cookies.get('brimwell_session')!;
+    const userFor = async (cookie: string) =>
+      (
+        (await (await fetch(`${server.url}/api/session`, { headers: { cookie } })).json()) as {
+          user: unknown;
+        }
+      ).user;
+    const cases: [cookie: string, signedIn: boolean][] = [
+      [`theme=dark; brimwell_session=${token}; lang=en`, true],
+      [`brimwell_session = ${token} `, true],
+      // The first of a name given twice counts, as browsers send the most specific path first.
+      [`brimwell_session=${token}; brimwell_session=forged`, true],
+      [`brimwell_session=forged; brimwell_session=${token}`, false],
+      [`old_brimwell_session=${token}`, false],
+      [`brimwell_session_copy=${token}`, false],
+      [`brimwell_session`, false],
+    ];
+    for (const [cookie, signedIn] of cases) {
+      expect({ cookie, user: await userFor(cookie) }).toEqual({ cookie, user: signedIn ? user : null });
+    }
+  });
+
   it('signs in with the trimmed address and the password exactly as typed', async () => {
     const spaced = '  two words  ';
     await (await server.device()).backend.auth.registerWithEmail('trim@example.com', spaced);
