@@ -59,6 +59,8 @@ export const TaskRows = memo(function TaskRows({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const scrollerRefs = useForkRef(scroller, scrollerRef);
+  // The list is memoised by hand (memo rows, stable keys); the compiler leaves it alone.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: tasks.length,
     getScrollElement: () => scroller.current,
