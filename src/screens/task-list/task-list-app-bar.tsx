@@ -9,7 +9,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SortIcon from '@mui/icons-material/Sort';
 import ViewListIcon from '@mui/icons-material/ViewList';
-import { memo, useState, type ReactNode, type Ref } from 'react';
+import { createContext, memo, useContext, useState, type ReactNode, type Ref } from 'react';
 import { BrimwellAppBar } from '../../ui/app-bar';
 import { HelpHint, type HelpHintProps } from '../../ui/help/help-hint';
 import { inLayer, lazyPart } from '../../ui/lazy-part';
@@ -70,18 +70,8 @@ export interface BarSearch {
  * The app bar while nothing is selected: wordmark, Search, Sort, Filters, view toggle and the menu.
  * Given the same props it is not redrawn, as at a chip tap that leaves the filters' mark as it was.
  */
-export const NormalBar = memo(function NormalBar({
-  searchInputRef,
-  searchButtonRef,
-  ...props
-}: NormalBarProps) {
-  const { colors, quadView, search, shortcuts } = props;
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const choose = (choice: MenuChoice) => {
-    if (choice !== 'helpMode') setMenuAnchor(null);
-    props.onMenu(choice);
-  };
-  const key = (which: keyof typeof shortcutKeys) => (shortcuts ? shortcutKeys[which] : undefined);
+export const NormalBar = memo(function NormalBar(props: NormalBarProps) {
+  const { search } = props;
   if (search.open && !props.wide)
     return (
       <SearchBar
@@ -89,75 +79,92 @@ export const NormalBar = memo(function NormalBar({
         value={search.value}
         onChange={search.onChange}
         onClose={search.onClose}
-        inputRef={searchInputRef}
+        inputRef={props.searchInputRef}
       />
     );
-  // Each control redraws only when its own props change: a chip tap that sets the filters' mark
-  // redraws the Filters button and none of the others.
+  // The bar's frame stays as it is; only its controls take the new props, each redrawing only when
+  // its own change: a chip tap that sets the filters' mark redraws the Filters button alone.
   return (
-    <BrimwellAppBar
-      scrollTarget={props.scrollTarget}
-      title={wordmark}
-      actions={
-        <>
-          <ConnectionMark />
-          {search.open ? (
-            <SearchField
-              value={search.value}
-              onChange={search.onChange}
-              onClose={search.onClose}
-              inputRef={searchInputRef}
-              cross="close"
-            />
-          ) : (
-            <SearchButton buttonRef={searchButtonRef} shortcut={key('search')} onOpen={search.onOpen} />
-          )}
-          <BarButton
-            help={listHelp.sort}
-            anchorRef={props.tourAnchors?.sort}
-            label="Sort"
-            onTap={props.onSort}
-            onLongPress={props.onResetSort}
-            Icon={SortIcon}
-            iconColor={props.sortCustom ? colors.both : undefined}
-          />
-          <BarButton
-            help={listHelp.filters}
-            anchorRef={props.tourAnchors?.filters}
-            label="Filters"
-            onTap={props.onFilters}
-            onLongPress={props.onClearFilters}
-            Icon={FilterListIcon}
-            iconColor={props.filterActive ? colors.both : undefined}
-            badge={props.filterActive ? colors.both : null}
-          />
-          <BarButton
-            help={listHelp.view}
-            anchorRef={props.tourAnchors?.view}
-            label={quadView ? 'List view' : '4-quadrant view'}
-            shortcut={key('toggleView')}
-            onTap={props.onToggleView}
-            onLongPress={props.onLongToggleView}
-            Icon={quadView ? ViewListIcon : GridViewIcon}
-            iconColor={!quadView && props.quadLocked ? colors.both : undefined}
-          />
-          <MoreButton buttonRef={props.tourAnchors?.menu} onOpen={setMenuAnchor} />
-          {menuAnchor !== null && (
-            <ListMenu
-              anchor={menuAnchor}
-              helpMode={props.helpMode}
-              shortcuts={shortcuts}
-              onChoose={choose}
-              onClose={() => setMenuAnchor(null)}
-            />
-          )}
-        </>
-      }
-    />
+    <NormalBarContext.Provider value={props}>
+      <NormalBarFrame scrollTarget={props.scrollTarget} />
+    </NormalBarContext.Provider>
   );
 });
 
+const NormalBarContext = createContext<NormalBarProps | null>(null);
+
+const NormalBarFrame = memo(function NormalBarFrame({ scrollTarget }: { scrollTarget: HTMLElement | null }) {
+  return <BrimwellAppBar scrollTarget={scrollTarget} title={wordmark} actions={normalBarActions} />;
+});
+
+function NormalBarActions() {
+  const { searchInputRef, searchButtonRef, ...props } = useContext(NormalBarContext)!;
+  const { colors, quadView, search, shortcuts } = props;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const choose = (choice: MenuChoice) => {
+    if (choice !== 'helpMode') setMenuAnchor(null);
+    props.onMenu(choice);
+  };
+  const key = (which: keyof typeof shortcutKeys) => (shortcuts ? shortcutKeys[which] : undefined);
+  return (
+    <>
+      <ConnectionMark />
+      {search.open ? (
+        <SearchField
+          value={search.value}
+          onChange={search.onChange}
+          onClose={search.onClose}
+          inputRef={searchInputRef}
+          cross="close"
+        />
+      ) : (
+        <SearchButton buttonRef={searchButtonRef} shortcut={key('search')} onOpen={search.onOpen} />
+      )}
+      <BarButton
+        help={listHelp.sort}
+        anchorRef={props.tourAnchors?.sort}
+        label="Sort"
+        onTap={props.onSort}
+        onLongPress={props.onResetSort}
+        Icon={SortIcon}
+        iconColor={props.sortCustom ? colors.both : undefined}
+      />
+      <BarButton
+        help={listHelp.filters}
+        anchorRef={props.tourAnchors?.filters}
+        label="Filters"
+        onTap={props.onFilters}
+        onLongPress={props.onClearFilters}
+        Icon={FilterListIcon}
+        iconColor={props.filterActive ? colors.both : undefined}
+        badge={props.filterActive ? colors.both : null}
+      />
+      <BarButton
+        help={listHelp.view}
+        anchorRef={props.tourAnchors?.view}
+        label={quadView ? 'List view' : '4-quadrant view'}
+        shortcut={key('toggleView')}
+        onTap={props.onToggleView}
+        onLongPress={props.onLongToggleView}
+        Icon={quadView ? ViewListIcon : GridViewIcon}
+        iconColor={!quadView && props.quadLocked ? colors.both : undefined}
+      />
+      <MoreButton buttonRef={props.tourAnchors?.menu} onOpen={setMenuAnchor} />
+      {menuAnchor !== null && (
+        <ListMenu
+          anchor={menuAnchor}
+          helpMode={props.helpMode}
+          shortcuts={shortcuts}
+          onChoose={choose}
+          onClose={() => setMenuAnchor(null)}
+        />
+      )}
+    </>
+  );
+}
+
 const wordmark = <Wordmark />;
+const normalBarActions = <NormalBarActions />;
 
 const SearchButton = memo(function SearchButton({
   buttonRef,
