@@ -134,9 +134,7 @@ function useFocusFollowsTask(list: RefObject<HTMLDivElement | null>) {
     if (!(active instanceof HTMLElement) || serial === null || !list.current?.contains(active)) return;
     const row = active.closest<HTMLElement>('[data-serial]');
     if (row === null || row.dataset['serial'] === serial) return;
-    const own = [...list.current.querySelectorAll<HTMLElement>('[data-serial]')].find(
-      (each) => each.dataset['serial'] === serial,
-    );
+    const own = drawnRows(list.current).find((each) => each.dataset['serial'] === serial);
     if (own !== undefined) own.focus({ preventScroll: true });
     else active.blur();
   });
@@ -146,12 +144,15 @@ function useFocusFollowsTask(list: RefObject<HTMLDivElement | null>) {
   }, []);
 }
 
+/** The rows drawn inside `container`, each marked with its task's serial. */
+const drawnRows = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('[data-serial]')];
+
 /**
  * Puts the focus on the row of `serial` when it is drawn, else on the first row in view, else on
  * `content` itself (the list's area, which then holds no rows).
  */
 export function focusRow(content: HTMLElement, serial: string | null): void {
-  const rows = [...content.querySelectorAll<HTMLElement>('[data-serial]')];
+  const rows = drawnRows(content);
   const scroller = content.querySelector('[role="list"]')?.parentElement;
   const top = scroller?.getBoundingClientRect().top ?? 0;
   const target =
