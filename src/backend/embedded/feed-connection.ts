@@ -106,20 +106,35 @@ export class FeedConnection {
 }
 
 /** The text of a stream as it arrives, cut into whole events. */
-class EventText {
+export class EventText {
   private readonly decoder = new TextDecoder();
-  private buffered = '';
+  /**
+   * The text of the event under way, as it came: joined once the event ends rather than added up
+   * chunk by chunk, which copied a snapshot's large events over again with each chunk.
+   */
+  private pending: string[] = [];
+  private pendingLength = 0;
 
   /** The messages of the events these bytes complete. */
   add(bytes: Uint8Array): FeedMessage[] {
-    // Only the new text is searched for the end of an event, so a long event costs no more.
-    const searchFrom = Math.max(0, this.buffered.length - 1);
-    this.buffered += this.decoder.decode(bytes, { stream: true });
-    if (this.buffered.indexOf('\n\n', searchFrom) === -1) return [];
-    const end = this.buffered.lastIndexOf('\n\n');
-    const events = this.buffered.slice(0, end).split('\n\n');
-    this.buffered = this.buffered.slice(end + 2);
-    return events.flatMap(readEvent);
+    const text = this.decoder.decode(bytes, { stream: true });
+    // Only the new text is searched for the end of an event (or the end that its first character
+    // makes of the text before it), so a long event costs no more.
+    const endInText = text.lastIndexOf('\n\n');
+    const last = this.pending.at(-1);
+    const endAtJoin = endInText === -1 && text.startsWith('\n') && last?.endsWith('\n') === true;
+    if (endInText === -1 && !endAtJoin) {
+      if (text !== '') this.pending.push(text);
+      this.pendingLength += text.length;
+      return [];
+    }
+    const end = endAtJoin ? this.pendingLength - 1 : this.pendingLength + endInText;
+    this.pending.push(text);
+    const whole = this.pending.join('');
+    const rest = whole.slice(end + 2);
+    this.pending = rest === '' ? [] : [rest];
+    this.pendingLength = rest.length;
+    return whole.slice(0, end).split('\n\n').flatMap(readEvent);
   }
 }
 
