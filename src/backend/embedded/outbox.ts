@@ -169,8 +169,10 @@ export class Outbox {
     return data;
   }
 
-  /** These documents with every pending change laid over them. */
-  layOver(stored: ReadonlyMap<string, DocumentMap> | null): Map<string, DocumentMap> {
+  /** These documents with every pending change laid over them; `stored` itself when none is pending. */
+  layOver(stored: ReadonlyMap<string, DocumentMap> | null): ReadonlyMap<string, DocumentMap> {
+    // A large account's documents are copied only for a change to lay over them.
+    if (this.pending.length === 0) return stored ?? new Map();
     const documents = new Map(stored);
     for (const write of this.pending) {
       for (const [id, change] of write.tasks ?? []) {
