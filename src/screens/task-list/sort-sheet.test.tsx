@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsData } from '../../backend/settings-repository';
 import { filterLabel, type SortKey } from '../../data/task-list/filters';
-import { defaultSortStack, moveKey, type SortStack } from '../../data/task-list/sort-stack';
+import { defaultSortStack, moveKey, sortMenuKeys, type SortStack } from '../../data/task-list/sort-stack';
 import { localDateTime } from '../../models/local-date-time';
 import { Task } from '../../models/task';
 import { shownText } from '../../test-support/shown-text';
@@ -40,10 +40,18 @@ beforeAll(() => {
 function Harness({ tasks, start }: { tasks: readonly Task[]; start: SortStack }) {
   const [stack, setStack] = useState<SortStack>(start);
   const [open, setOpen] = useState(false);
+  const [keys, setKeys] = useState<SortKey[]>([]);
   const confirm = useConfirm();
   return (
     <>
-      <button onClick={() => setOpen(true)}>Open sheet</button>
+      <button
+        onClick={() => {
+          setKeys(sortMenuKeys(stack, tasks));
+          setOpen(true);
+        }}
+      >
+        Open sheet
+      </button>
       <button
         onClick={() =>
           void confirmResetSort(stack, confirm).then((yes) => yes && setStack([...defaultSortStack]))
@@ -52,7 +60,7 @@ function Harness({ tasks, start }: { tasks: readonly Task[]; start: SortStack })
         Long-press Sort
       </button>
       <output aria-label="stack">{stack.join(' ')}</output>
-      <SortSheet open={open} onClose={() => setOpen(false)} tasks={tasks} stack={stack} onChange={setStack} />
+      <SortSheet open={open} onClose={() => setOpen(false)} keys={keys} onChange={setStack} />
     </>
   );
 }

@@ -1,5 +1,4 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import {
@@ -20,10 +19,9 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { memo, useState } from 'react';
+import { memo, useState, type MouseEvent } from 'react';
 import { filterLabel, type SortKey } from '../../data/task-list/filters';
-import { moveKey, sortMenuKeys, type SortStack } from '../../data/task-list/sort-stack';
-import type { Task } from '../../models/task';
+import { moveKey } from '../../data/task-list/sort-stack';
 import { BottomSheet } from '../../ui/bottom-sheet';
 import { HelpHintMark } from '../../ui/help/help-hint';
 import { PathIcon } from '../../ui/path-icon';
@@ -40,9 +38,12 @@ const touchLiftMs = 250;
 export interface SortSheetProps {
   open: boolean;
   onClose: () => void;
-  /** The store's live tasks: the rows are the keys they offer when the sheet opens. */
-  tasks: readonly Task[];
-  stack: SortStack;
+  /**
+   * The rows as the sheet opens (the sort's keys and those the tasks offer): a new list for each
+   * opening, and the same while it is open, so that a drop, which changes the sort, leaves the
+   * sheet's frame as it is.
+   */
+  keys: SortKey[];
   /** Called after every drop with the sheet's new order, so the list behind it follows at once. */
   onChange: (next: SortKey[]) => void;
 }
@@ -51,7 +52,7 @@ export interface SortSheetProps {
  * The sort sheet: one draggable row per key, position 1 compared first. A drop redraws its rows and
  * the list behind it together; the list screen's other redraws leave it as it is.
  */
-export const SortSheet = memo(function SortSheet({ open, onClose, tasks, stack, onChange }: SortSheetProps) {
+export const SortSheet = memo(function SortSheet({ open, onClose, keys, onChange }: SortSheetProps) {
   return (
     <BottomSheet open={open} onClose={onClose} label="Sort" height={sheetHeight}>
       <ListItem component="div" sx={{ flexShrink: 0 }}>
@@ -61,18 +62,18 @@ export const SortSheet = memo(function SortSheet({ open, onClose, tasks, stack, 
           slotProps={{ primary: { variant: 'h6', component: 'h2' } }}
         />
       </ListItem>
-      <SortRows open={open} tasks={tasks} stack={stack} onChange={onChange} />
+      <SortRows keys={keys} onChange={onChange} />
     </BottomSheet>
   );
 });
 
 /** The draggable rows, which alone redraw while a row is dragged and at its drop. */
-const SortRows = memo(function SortRows({ open, tasks, stack, onChange }: Omit<SortSheetProps, 'onClose'>) {
-  const [wasOpen, setWasOpen] = useState(open);
-  const [rows, setRows] = useState<SortKey[]>(() => (open ? sortMenuKeys(stack, tasks) : []));
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setRows(sortMenuKeys(stack, tasks));
+const SortRows = memo(function SortRows({ keys, onChange }: Pick<SortSheetProps, 'keys' | 'onChange'>) {
+  const [opened, setOpened] = useState(keys);
+  const [rows, setRows] = useState(keys);
+  if (keys !== opened) {
+    setOpened(keys);
+    setRows(keys);
   }
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
@@ -103,15 +104,12 @@ const SortRows = memo(function SortRows({ open, tasks, stack, onChange }: Omit<S
       accessibility={{ screenReaderInstructions: { draggable: dragInstructions } }}
     >
       <SortableContext items={rows} strategy={verticalListSortingStrategy}>
-        <List
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0 }}
-          onTouchMove={dragging ? (event) => event.stopPropagation() : undefined}
-        >
+        <ul className="sort-rows" onTouchMove={dragging ? (event) => event.stopPropagation() : undefined}>
           <SortRowStyles />
           {rows.map((key, index) => (
             <SortRow key={key} sortKey={key} position={index + 1} />
           ))}
-        </List>
+        </ul>
       </SortableContext>
     </DndContext>
   );
@@ -142,7 +140,12 @@ const SortRow = memo(function SortRow({ sortKey, position }: { sortKey: SortKey;
     >
       {/* The mark stands over the row, outside the draggable control. */}
       <div className="sort-row-area">
-        <div {...attributes} {...listeners} className="sort-row-handle">
+        <div
+          {...attributes}
+          {...listeners}
+          onMouseDown={pressWithoutFocus(listeners)}
+          className="sort-row-handle"
+        >
           <PathIcon className="sort-row-icon" path={dragHandlePath} />
           <p className="sort-row-label">{label}</p>
           <p className="sort-row-position">{position}</p>
@@ -153,6 +156,18 @@ const SortRow = memo(function SortRow({ sortKey, position }: { sortKey: SortKey;
   );
 });
 
+/**
+ * A mouse press on a row starts its drag without focusing it. A drop moves the dragged row's
+ * element to its new place, and moving the focused element made the browser take the focus away
+ * and give it back, with a layout of the whole page in between. The keyboard still focuses rows.
+ */
+const pressWithoutFocus =
+  (listeners: ReturnType<typeof useSortable>['listeners']) => (event: MouseEvent<HTMLElement>) => {
+    // After the drag's own handler, which leaves a press alone once its default is prevented.
+    listeners?.onMouseDown?.(event);
+    event.preventDefault();
+  };
+
 /** The component library's drag handle. */
 const dragHandlePath = 'M20 9H4v2h16zM4 15h16v-2H4z';
 
@@ -160,6 +175,15 @@ const SortRowStyles = memo(function SortRowStyles() {
   return (
     <GlobalStyles
       styles={(theme) => ({
+        '.sort-rows': {
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          margin: 0,
+          padding: 0,
+          listStyle: 'none',
+          position: 'relative',
+        },
         // The component library's list row, as it was.
         '.sort-row': {
           display: 'flex',

@@ -20,12 +20,13 @@ import {
 import { useApp } from '../../app/app-context';
 import { useNavigation } from '../../app/navigation';
 import { watchClockChange } from '../../data/task-list/clock-watch';
-import { filterActive, initialFilters, type Filters } from '../../data/task-list/filters';
+import { filterActive, initialFilters, type Filters, type SortKey } from '../../data/task-list/filters';
 import { applySearch, searchWords } from '../../data/task-list/search';
 import {
   defaultSortStack,
   itemScore,
   sortCustom,
+  sortMenuKeys,
   TaskOrder,
   type SortStack,
 } from '../../data/task-list/sort-stack';
@@ -287,6 +288,12 @@ export function TaskListScreen() {
   const resetSort = async () => {
     if ((await confirmResetSort(sortStack, confirm)) && alive.current) setSortStack([...defaultSortStack]);
   };
+  // The sort sheet's rows are worked out as it opens; its drops change the sort, not them.
+  const [sortKeys, setSortKeys] = useState<SortKey[]>([]);
+  const openSort = () => {
+    setSortKeys(sortMenuKeys(sortStack, live));
+    openSheet('sort');
+  };
   const openSheet = (which: Sheet) => {
     setSheetsUsed((used) => (used.has(which) ? used : new Set([...used, which])));
     setSheet(which);
@@ -379,7 +386,7 @@ export function TaskListScreen() {
   // not redrawn by it.
   const handlers = useStableHandlers({
     closeSheet: () => setSheet(null),
-    onSort: () => openSheet('sort'),
+    onSort: openSort,
     onResetSort: () => void resetSort(),
     onFilters: () => openSheet('filters'),
     onClearFilters: () => void clearFilters(),
@@ -495,8 +502,7 @@ export function TaskListScreen() {
         <SortSheet
           open={sheet === 'sort'}
           onClose={handlers.closeSheet}
-          tasks={live}
-          stack={sortStack}
+          keys={sortKeys}
           onChange={setSortStack}
         />
       )}
