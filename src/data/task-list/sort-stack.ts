@@ -92,12 +92,63 @@ function columnsOf(stack: SortStack): Column[] {
   return columns;
 }
 
-function columnValue(task: Task, column: Column): number {
-  if (column === 'title') return 0;
-  if (column === 'due' || column === 'reminder') return rank(task, column) as number;
-  let bits = 0;
-  for (const key of column) bits = bits * 2 + (hasAt(task, key, noClock) ? 0 : 1);
-  return bits;
+/** The keys a task has or lacks, each a bit of `SortTable.flags` at its place here. */
+const flagKeys: readonly SortKey[] = defaultSortStack.filter(
+  (key) => key !== 'title' && key !== 'due' && key !== 'reminder',
+);
+
+/**
+ * What a sort reads of each task of a list, in the list's order: read once, then sorted by any
+ * stack. A drop in the sort sheet re-sorts the same tasks by another stack, and reading every
+ * task's fields again (its times from their texts) cost more than the sort itself.
+ */
+export class SortTable {
+  /** Per task, a bit for each of `flagKeys` it has. */
+  readonly flags: Int32Array;
+  readonly due: Float64Array;
+  readonly reminder: Float64Array;
+  readonly titles: string[];
+  readonly serials: string[];
+
+  constructor(readonly tasks: readonly Task[]) {
+    const n = tasks.length;
+    this.flags = new Int32Array(n);
+    this.due = new Float64Array(n);
+    this.reminder = new Float64Array(n);
+    this.titles = new Array<string>(n);
+    this.serials = new Array<string>(n);
+    for (let i = 0; i < n; i++) {
+      const task = tasks[i];
+      let flags = 0;
+      for (let bit = 0; bit < flagKeys.length; bit++)
+        if (hasAt(task, flagKeys[bit], noClock)) flags |= 1 << bit;
+      this.flags[i] = flags;
+      this.due[i] = rank(task, 'due') as number;
+      this.reminder[i] = rank(task, 'reminder') as number;
+      this.titles[i] = rank(task, 'title') as string;
+      this.serials[i] = task.serial;
+    }
+  }
+}
+
+/** Fills column c of the rows (`width` numbers each) with the tasks' values in that column. */
+function fillColumn(values: Float64Array, width: number, c: number, column: Column, table: SortTable): void {
+  const n = table.tasks.length;
+  if (column === 'title') return;
+  if (column === 'due' || column === 'reminder') {
+    const times = table[column];
+    for (let i = 0; i < n; i++) values[i * width + c] = times[i];
+    return;
+  }
+  // A flag column's value has a bit for each key, the top key's highest, set where the task lacks it.
+  const mask = 2 ** column.length - 1;
+  const { flags } = table;
+  const places = column.map((key) => flagKeys.indexOf(key));
+  for (let i = 0; i < n; i++) {
+    let bits = 0;
+    for (const place of places) bits = bits * 2 + ((flags[i] >> place) & 1);
+    values[i * width + c] = bits ^ mask;
+  }
 }
 
 // The rows of the sort under way, at module level so that one comparer, optimised once, serves
@@ -153,26 +204,19 @@ function rankColumn(values: Float64Array, width: number, c: number, n: number): 
 }
 
 /**
- * The tasks in the order of `compareTasks`, as a new list. Each task's ranks are read once, in one
- * pass, into a flat array of numbers (row by row). The leading columns before the title become
+ * The tasks in the order of `compareTasks`, as a new list. Each task's ranks are read once (its
+ * `SortTable`, which a caller may keep for the next sort of the same list), then laid out by column
+ * in a flat array of numbers (row by row). The leading columns before the title become
  * small whole numbers packed, with the row's index, into one number per row, which the engine
  * sorts without calling back; only rows that tie on them are then compared one by one. So 10,000
  * tasks, even ones never sorted before, sort within a frame.
  */
-export function sortTasks(tasks: readonly Task[], stack: SortStack): Task[] {
+export function sortTasks(tasks: readonly Task[], stack: SortStack, table = new SortTable(tasks)): Task[] {
   const columns = columnsOf(stack);
   const width = columns.length;
   const n = tasks.length;
   const values = new Float64Array(n * width);
-  const titles: string[] = new Array<string>(n);
-  const serials: string[] = new Array<string>(n);
-  const hasTitle = columns.includes('title');
-  for (let i = 0; i < n; i++) {
-    const task = tasks[i];
-    for (let c = 0; c < width; c++) values[i * width + c] = columnValue(task, columns[c]);
-    titles[i] = hasTitle ? task.title.toLowerCase() : '';
-    serials[i] = task.serial;
-  }
+  for (let c = 0; c < width; c++) fillColumn(values, width, c, columns[c], table);
   // Pack leading columns while the packed value times the row count stays a whole number exactly.
   // A time column left out keeps its ranks, which order as its times do.
   const sizes: number[] = [];
@@ -202,8 +246,8 @@ export function sortTasks(tasks: readonly Task[], stack: SortStack): Task[] {
   firstColumn = packed;
   titleColumn = columns.indexOf('title');
   rowValues = values;
-  rowTitles = titles;
-  rowSerials = serials;
+  rowTitles = table.titles;
+  rowSerials = table.serials;
   for (let start = 0; start < n;) {
     let end = start + 1;
     while (end < n && groups[order[end]] === groups[order[start]]) end++;
@@ -339,6 +383,8 @@ export class TaskOrder {
   private input: readonly Task[] = [];
   private stack: SortStack = [];
   private sorted: Task[] = [];
+  /** What the last full sort read of `input`, for a sort of the same list by another stack. */
+  private table: SortTable | null = null;
   /** The filters of `filtered`; null when it was made for a given time. */
   private filters: Filters | null = null;
   private filtered: Task[] = [];
@@ -370,7 +416,8 @@ export class TaskOrder {
     if (placed !== null) this.sorted = placed;
     else if (!sameStack || live !== this.input) {
       change = null;
-      this.sorted = sortTasks(live, stack);
+      if (this.table?.tasks !== live) this.table = new SortTable(live);
+      this.sorted = sortTasks(live, stack, this.table);
     }
     this.input = live;
     this.stack = [...stack];
