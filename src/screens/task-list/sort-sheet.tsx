@@ -146,14 +146,27 @@ const SortRow = memo(function SortRow({ sortKey, position }: { sortKey: SortKey;
           onMouseDown={pressWithoutFocus(listeners)}
           className="sort-row-handle"
         >
-          <PathIcon className="sort-row-icon" path={dragHandlePath} />
-          <p className="sort-row-label">{label}</p>
-          <p className="sort-row-position">{position}</p>
+          <SortRowText label={label} position={position} />
         </div>
-        <HelpHintMark title={`Sort by ${label}`} text={sortRowHelp} overlay />
+        <SortRowHint label={label} />
       </div>
     </li>
   );
+});
+
+// A drag redraws every row at each move and twice at its drop; what a row shows is drawn only when it changes.
+const SortRowText = memo(function SortRowText({ label, position }: { label: string; position: number }) {
+  return (
+    <>
+      <PathIcon className="sort-row-icon" path={dragHandlePath} />
+      <p className="sort-row-label">{label}</p>
+      <p className="sort-row-position">{position}</p>
+    </>
+  );
+});
+
+const SortRowHint = memo(function SortRowHint({ label }: { label: string }) {
+  return <HelpHintMark title={`Sort by ${label}`} text={sortRowHelp} overlay />;
 });
 
 /**
