@@ -12,6 +12,7 @@ import {
   moveKey,
   sortCustom,
   sortMenuKeys,
+  SortTable,
   sortTasks,
   TaskOrder,
 } from './sort-stack';
@@ -111,15 +112,27 @@ describe('compareTasks and sortTasks', () => {
     });
   };
 
-  it.each<[string, readonly SortKey[]]>([
+  const stacks: [string, readonly SortKey[]][] = [
     ['the default stack', defaultSortStack],
     ['title on top', moveKey(defaultSortStack, 9, 0)],
     ['times around the title', ['reminder', 'title', 'done', 'due']],
     ['flags split by the title', ['notes', 'place', 'both', 'title', 'urgent']],
-  ])('sorts tasks read from documents and made here as compareTasks does: %s', (_, stack) => {
+  ];
+
+  it.each(stacks)('sorts tasks read from documents and made here as compareTasks does: %s', (_, stack) => {
     const tasks = mixed();
     sortBoth(tasks, stack);
     sortBoth([...tasks].reverse(), stack);
+  });
+
+  it('sorts one kept list by each stack in turn as compareTasks does', () => {
+    // From the second sort of the same list on, the titles are compared by their kept places.
+    const tasks = mixed();
+    const table = new SortTable(tasks);
+    for (const [, stack] of [...stacks, ...stacks]) {
+      const viaCompare = [...tasks].sort((a, b) => compareTasks(a, b, stack));
+      expect(serials(sortTasks(tasks, stack, table))).toEqual(serials(viaCompare));
+    }
   });
 
   it('leaves keys missing from the stack out of the order', () => {

@@ -129,14 +129,47 @@ export class SortTable {
       this.serials[i] = task.serial;
     }
   }
+
+  private sorts = 0;
+  private titlePlaces: { places: Float64Array; count: number } | null = null;
+
+  /**
+   * Each task's title as its place among the list's distinct titles (equal titles, equal places),
+   * and how many there are: numbers the sort packs like any other column. Worked out once the same
+   * list is sorted again (a first sort does with comparing the rows that tie before the title);
+   * null before that.
+   */
+  titleOrder(): { places: Float64Array; count: number } | null {
+    if (this.sorts++ === 0) return null;
+    if (this.titlePlaces === null) {
+      const { titles } = this;
+      const order = Array.from(titles, (_, i) => i);
+      order.sort((i, j) => (titles[i] === titles[j] ? 0 : titles[i] < titles[j] ? -1 : 1));
+      const places = new Float64Array(order.length);
+      let count = 0;
+      order.forEach((row, k) => {
+        if (k > 0 && titles[row] !== titles[order[k - 1]]) count++;
+        places[row] = count;
+      });
+      this.titlePlaces = { places, count: order.length === 0 ? 0 : count + 1 };
+    }
+    return this.titlePlaces;
+  }
 }
 
 /** Fills column c of the rows (`width` numbers each) with the tasks' values in that column. */
-function fillColumn(values: Float64Array, width: number, c: number, column: Column, table: SortTable): void {
+function fillColumn(
+  values: Float64Array,
+  width: number,
+  c: number,
+  column: Column,
+  table: SortTable,
+  titleOrder: { places: Float64Array } | null,
+): void {
   const n = table.tasks.length;
-  if (column === 'title') return;
-  if (column === 'due' || column === 'reminder') {
-    const times = table[column];
+  if (column === 'title' && titleOrder === null) return;
+  if (column === 'due' || column === 'reminder' || column === 'title') {
+    const times = column === 'title' ? titleOrder!.places : table[column];
     for (let i = 0; i < n; i++) values[i * width + c] = times[i];
     return;
   }
@@ -216,14 +249,22 @@ export function sortTasks(tasks: readonly Task[], stack: SortStack, table = new 
   const width = columns.length;
   const n = tasks.length;
   const values = new Float64Array(n * width);
-  for (let c = 0; c < width; c++) fillColumn(values, width, c, columns[c], table);
+  const titleOrder = table.titleOrder();
+  for (let c = 0; c < width; c++) fillColumn(values, width, c, columns[c], table, titleOrder);
   // Pack leading columns while the packed value times the row count stays a whole number exactly.
-  // A time column left out keeps its ranks, which order as its times do.
+  // A time column left out keeps its ranks, which order as its times do; the title packs only as
+  // its place among the titles.
   const sizes: number[] = [];
   let range = 1;
-  for (let c = 0; c < width && columns[c] !== 'title'; c++) {
+  for (let c = 0; c < width; c++) {
     const column = columns[c];
-    const size = typeof column === 'string' ? rankColumn(values, width, c, n) : 2 ** column.length;
+    if (column === 'title' && titleOrder === null) break;
+    const size =
+      column === 'title'
+        ? titleOrder!.count
+        : typeof column === 'string'
+          ? rankColumn(values, width, c, n)
+          : 2 ** column.length;
     if (range * size * n > Number.MAX_SAFE_INTEGER) break;
     sizes.push(size);
     range *= size;
