@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import {
@@ -79,13 +78,7 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
     [onChange],
   );
   return (
-    <Box
-      ref={anchorRef}
-      role="group"
-      aria-label="Filters"
-      // More room on the right: the last chip's help mark stands out past its corner.
-      sx={{ display: 'flex', gap: 0.5, height: chipsRowHeight, pl: 1, pr: 1.5, my: 0.5, flexShrink: 0 }}
-    >
+    <div ref={anchorRef} role="group" aria-label="Filters" className="filter-chips">
       <FilterChipStyles />
       {chipKeys.map((key) => (
         <HintedChip
@@ -97,7 +90,7 @@ export function FilterChips({ filters, onChange, anchorRef }: FilterChipsProps) 
           {...handlers[key]}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -184,6 +177,15 @@ const FilterChipStyles = memo(function FilterChipStyles() {
   return (
     <GlobalStyles
       styles={(theme) => ({
+        '.filter-chips': {
+          display: 'flex',
+          gap: theme.spacing(0.5),
+          height: chipsRowHeight,
+          // More room on the right: the last chip's help mark stands out past its corner.
+          padding: theme.spacing(0, 1.5, 0, 1),
+          margin: theme.spacing(0.5, 0),
+          flexShrink: 0,
+        },
         '.filter-chip': {
           // What the component library's button resets, kept: the chip looks as it did.
           display: 'inline-flex',

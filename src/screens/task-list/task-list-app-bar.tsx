@@ -108,7 +108,7 @@ function NormalBarActions() {
   const key = (which: keyof typeof shortcutKeys) => (shortcuts ? shortcutKeys[which] : undefined);
   return (
     <>
-      <ConnectionMark />
+      {connectionMark}
       {search.open ? (
         <SearchField
           value={search.value}
@@ -164,6 +164,8 @@ function NormalBarActions() {
 }
 
 const wordmark = <Wordmark />;
+// Made once: it takes nothing from the bar, so the bar's redraws leave it as it is.
+const connectionMark = <ConnectionMark />;
 const normalBarActions = <NormalBarActions />;
 
 const SearchButton = memo(function SearchButton({
