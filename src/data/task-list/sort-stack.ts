@@ -130,46 +130,32 @@ export class SortTable {
     }
   }
 
-  private sorts = 0;
   private titlePlaces: { places: Float64Array; count: number } | null = null;
 
   /**
    * Each task's title as its place among the list's distinct titles (equal titles, equal places),
-   * and how many there are: numbers the sort packs like any other column. Worked out once the same
-   * list is sorted again (a first sort does with comparing the rows that tie before the title);
-   * null before that.
+   * and how many there are: numbers the sort packs like any other column, so that the rows that
+   * tie before the title need not be compared one by one (with a comparer that, on a cold start,
+   * still ran unoptimised). The engine's own sort of texts orders them as `<` does.
    */
-  titleOrder(): { places: Float64Array; count: number } | null {
-    if (this.sorts++ === 0) return null;
+  titleOrder(): { places: Float64Array; count: number } {
     if (this.titlePlaces === null) {
-      const { titles } = this;
-      const order = Array.from(titles, (_, i) => i);
-      order.sort((i, j) => (titles[i] === titles[j] ? 0 : titles[i] < titles[j] ? -1 : 1));
-      const places = new Float64Array(order.length);
-      let count = 0;
-      order.forEach((row, k) => {
-        if (k > 0 && titles[row] !== titles[order[k - 1]]) count++;
-        places[row] = count;
-      });
-      this.titlePlaces = { places, count: order.length === 0 ? 0 : count + 1 };
+      const distinct = [...new Set(this.titles)].sort();
+      const placeOf = new Map(distinct.map((title, place) => [title, place]));
+      this.titlePlaces = {
+        places: Float64Array.from(this.titles, (title) => placeOf.get(title)!),
+        count: distinct.length,
+      };
     }
     return this.titlePlaces;
   }
 }
 
 /** Fills column c of the rows (`width` numbers each) with the tasks' values in that column. */
-function fillColumn(
-  values: Float64Array,
-  width: number,
-  c: number,
-  column: Column,
-  table: SortTable,
-  titleOrder: { places: Float64Array } | null,
-): void {
+function fillColumn(values: Float64Array, width: number, c: number, column: Column, table: SortTable): void {
   const n = table.tasks.length;
-  if (column === 'title' && titleOrder === null) return;
   if (column === 'due' || column === 'reminder' || column === 'title') {
-    const times = column === 'title' ? titleOrder!.places : table[column];
+    const times = column === 'title' ? table.titleOrder().places : table[column];
     for (let i = 0; i < n; i++) values[i * width + c] = times[i];
     return;
   }
@@ -239,18 +225,17 @@ function rankColumn(values: Float64Array, width: number, c: number, n: number): 
 /**
  * The tasks in the order of `compareTasks`, as a new list. Each task's ranks are read once (its
  * `SortTable`, which a caller may keep for the next sort of the same list), then laid out by column
- * in a flat array of numbers (row by row). The leading columns before the title become
- * small whole numbers packed, with the row's index, into one number per row, which the engine
- * sorts without calling back; only rows that tie on them are then compared one by one. So 10,000
- * tasks, even ones never sorted before, sort within a frame.
+ * in a flat array of numbers (row by row). The leading columns (the title as its place among the
+ * titles) become small whole numbers packed, with the row's index, into one number per row, which
+ * the engine sorts without calling back; only rows that tie on them (on every column, as a rule)
+ * are then compared one by one. So 10,000 tasks, even ones never sorted before, sort within a frame.
  */
 export function sortTasks(tasks: readonly Task[], stack: SortStack, table = new SortTable(tasks)): Task[] {
   const columns = columnsOf(stack);
   const width = columns.length;
   const n = tasks.length;
   const values = new Float64Array(n * width);
-  const titleOrder = table.titleOrder();
-  for (let c = 0; c < width; c++) fillColumn(values, width, c, columns[c], table, titleOrder);
+  for (let c = 0; c < width; c++) fillColumn(values, width, c, columns[c], table);
   // Pack leading columns while the packed value times the row count stays a whole number exactly.
   // A time column left out keeps its ranks, which order as its times do; the title packs only as
   // its place among the titles.
@@ -258,10 +243,9 @@ export function sortTasks(tasks: readonly Task[], stack: SortStack, table = new 
   let range = 1;
   for (let c = 0; c < width; c++) {
     const column = columns[c];
-    if (column === 'title' && titleOrder === null) break;
     const size =
       column === 'title'
-        ? titleOrder!.count
+        ? table.titleOrder().count
         : typeof column === 'string'
           ? rankColumn(values, width, c, n)
           : 2 ** column.length;
