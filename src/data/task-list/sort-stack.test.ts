@@ -126,7 +126,7 @@ describe('compareTasks and sortTasks', () => {
   });
 
   it('sorts one kept list by each stack in turn as compareTasks does', () => {
-    // From the second sort of the same list on, the titles are compared by their kept places.
+    // Every sort after the first reads nothing of the tasks again, only what the table kept.
     const tasks = mixed();
     const table = new SortTable(tasks);
     for (const [, stack] of [...stacks, ...stacks]) {
