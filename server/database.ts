@@ -124,10 +124,15 @@ export class BrimwellDatabase {
   private readonly statements;
 
   private readonly quota: Quota;
-  /** Inside a batch, the revision each account has reached, stored when the batch ends. */
-  private raised: Map<string, number> | null = null;
-  /** Inside a batch, the usage of each account it has written tasks of, as it stands. */
-  private usageInBatch = new Map<string, Quota>();
+  /** Inside a batch, the accounts whose revisions it raised, stored when the batch ends. */
+  private raised: Set<string> | null = null;
+  /**
+   * The revision and the usage of accounts as this connection's batches left them, so that the
+   * next batch need not read them again; forgotten whenever another connection has committed.
+   */
+  private readonly batchRevisions = new Map<string, number>();
+  private readonly batchUsage = new Map<string, Quota>();
+  private batchDataVersion: number | null = null;
 
   constructor(dataDir: string, options: DatabaseOptions = {}) {
     this.quota = options.quota ?? { tasks: Infinity, bytes: Infinity };
@@ -195,6 +200,7 @@ export class BrimwellDatabase {
       deleteTask: db.prepare('DELETE FROM tasks WHERE uid = ? AND serial = ?'),
       settings: db.prepare<[string], { document: string }>('SELECT document FROM settings WHERE uid = ?'),
       putSettings: db.prepare('INSERT OR REPLACE INTO settings (uid, document) VALUES (?, ?)'),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
       flushLater: db.prepare('PRAGMA synchronous = NORMAL'),
       flushOnCommit: db.prepare('PRAGMA synchronous = FULL'),
     };
@@ -206,7 +212,7 @@ export class BrimwellDatabase {
 
   /** Changes whenever another connection (such as the operator command) has committed. */
   dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.statements.dataVersion.get() as number;
   }
 
   /** Makes the account, its profile and its first session together. */
@@ -237,7 +243,8 @@ export class BrimwellDatabase {
   }
 
   revision(uid: string): number {
-    return this.raised?.get(uid) ?? this.statements.revision.get(uid)?.revision ?? 0;
+    const inBatch = this.raised === null ? undefined : this.batchRevisions.get(uid);
+    return inBatch ?? this.statements.revision.get(uid)?.revision ?? 0;
   }
 
   createSession(session: SessionRow, uid: string): void {
@@ -298,7 +305,7 @@ export class BrimwellDatabase {
       uid,
       () => {
         // The usage it would have is worked out first, so a refused write leaves nothing to undo.
-        const before = this.usageInBatch.get(uid) ?? this.usage(uid);
+        const before = (this.raised === null ? undefined : this.batchUsage.get(uid)) ?? this.usage(uid);
         const old = storedBytes();
         const after = {
           tasks: before.tasks + (old === undefined ? 1 : 0),
@@ -317,7 +324,7 @@ export class BrimwellDatabase {
           );
         }
         this.statements.putTask.run(uid, serial, text);
-        if (this.raised !== null) this.usageInBatch.set(uid, after);
+        if (this.raised !== null) this.batchUsage.set(uid, after);
       },
       'one statement',
     );
@@ -376,7 +383,8 @@ export class BrimwellDatabase {
       else deleted.push(serial);
     }
     if (deleted.length === 0) return { revision: this.revision(uid), deleted, kept };
-    this.usageInBatch.delete(uid);
+    // The triggers count what the deletes free; the next task write reads it from them.
+    this.batchUsage.delete(uid);
     const revision = this.changing(uid, () => {
       for (const serial of deleted) this.statements.deleteTask.run(uid, serial);
     });
@@ -396,25 +404,36 @@ export class BrimwellDatabase {
   /**
    * Runs writes in one transaction, in which each account's revision is stored once, at the end,
    * rather than at every write: a group commit of many writes to one account updates its row once.
-   * Its commit does not flush the log to disk; the caller syncs it. Every other write of the server
-   * keeps the flush in its own commit.
+   * The revisions and usage it reached are kept for the next batch while no other connection
+   * commits, and dropped with a batch that fails. Its commit does not flush the log to disk; the
+   * caller syncs it. Every other write of the server keeps the flush in its own commit.
    */
   batchWithoutFlush(writes: () => void): void {
+    const version = this.dataVersion();
+    if (version !== this.batchDataVersion) this.forgetBatchState();
+    this.batchDataVersion = version;
     this.statements.flushLater.run();
     try {
       this.db.transaction(() => {
-        this.raised = new Map();
+        const raised = (this.raised = new Set<string>());
         try {
           writes();
-          for (const [uid, revision] of this.raised) this.statements.setRevision.run(revision, uid);
+          for (const uid of raised) this.statements.setRevision.run(this.batchRevisions.get(uid), uid);
         } finally {
           this.raised = null;
-          this.usageInBatch.clear();
         }
       })();
+    } catch (error) {
+      this.forgetBatchState();
+      throw error;
     } finally {
       this.statements.flushOnCommit.run();
     }
+  }
+
+  private forgetBatchState(): void {
+    this.batchRevisions.clear();
+    this.batchUsage.clear();
   }
 
   /**
@@ -425,6 +444,8 @@ export class BrimwellDatabase {
   private changing(uid: string, change: () => void, size: 'one statement' | 'several' = 'several'): number {
     const raised = this.raised;
     if (raised === null) {
+      // A batch after this commit reads the revision afresh.
+      this.forgetBatchState();
       return this.db.transaction(() => {
         change();
         const row = this.statements.bumpRevision.get(uid);
@@ -432,11 +453,12 @@ export class BrimwellDatabase {
         return row.revision;
       })();
     }
-    const current = raised.get(uid) ?? this.statements.revision.get(uid)?.revision;
+    const current = this.batchRevisions.get(uid) ?? this.statements.revision.get(uid)?.revision;
     if (current === undefined) throw new Error(`There is no account ${uid}.`);
     if (size === 'one statement') change();
     else this.db.transaction(change)();
-    raised.set(uid, current + 1);
+    this.batchRevisions.set(uid, current + 1);
+    raised.add(uid);
     return current + 1;
   }
 }

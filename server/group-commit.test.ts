@@ -211,3 +211,61 @@ describe('a commit that cannot be made', () => {
     }
   });
 });
+
+describe('what the committing thread keeps between commits', () => {
+  const account = (db: BrimwellDatabase, uid: string) =>
+    db.createAccount(
+      { uid, email: `${uid}@example.com`, passwordHash: 'x' },
+      uid,
+      {},
+      { tokenHash: uid, createdAt: 0 },
+    );
+
+  it('is read again after another connection commits: its revisions and its tasks count', async () => {
+    const dataDir = tempDataDir();
+    const quota = { tasks: 3, bytes: Infinity };
+    const db = new BrimwellDatabase(dataDir, { quota });
+    account(db, 'ann');
+    const published: FeedMessage[] = [];
+    const writes = new GroupCommit(dataDir, { quota }, (_uid, messages) => published.push(...messages));
+    const put = (serial: string) => writes.putTask('ann', serial, new Task(serial).toJson());
+    try {
+      expect(await put('T-2026-001')).toEqual({ revision: 1 });
+      // The server's own connection raises the revision, and another process stores a task.
+      expect(db.putProfile('ann', { approved: true })).toBe(2);
+      expect(db.putTask('ann', 'T-2026-002', new Task('T-2026-002').toJson())).toBe(3);
+      expect(await put('T-2026-003')).toEqual({ revision: 4 });
+      await expect(put('T-2026-004')).rejects.toThrow(/full/);
+      expect(published.map((message) => message.revision)).toEqual([1, 4]);
+      expect(db.revision('ann')).toBe(4);
+      expect(db.usage('ann').tasks).toBe(3);
+    } finally {
+      await writes.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is dropped with a batch that fails, whose writes are undone', () => {
+    const dataDir = tempDataDir();
+    const db = new BrimwellDatabase(dataDir, { quota: { tasks: 2, bytes: Infinity } });
+    account(db, 'ann');
+    const put = (serial: string) => db.putTask('ann', serial, new Task(serial).toJson());
+    try {
+      db.batchWithoutFlush(() => expect(put('T-2026-001')).toBe(1));
+      expect(() =>
+        db.batchWithoutFlush(() => {
+          expect(put('T-2026-002')).toBe(2);
+          throw new Error('The disk failed.');
+        }),
+      ).toThrow('The disk failed.');
+      // Neither the revision nor the room the undone write took is counted.
+      db.batchWithoutFlush(() => expect(put('T-2026-003')).toBe(2));
+      expect(db.tasks('ann').map((document) => document.id)).toEqual(['T-2026-001', 'T-2026-003']);
+      expect(db.usage('ann').tasks).toBe(2);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
