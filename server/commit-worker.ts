@@ -108,8 +108,12 @@ function commitWaiting(): void {
     });
     syncLog();
   } catch (error) {
-    for (const { batch } of batches) send({ type: 'failed', batch, error: sent(error) });
+    send({ type: 'failed', batches: batches.map(({ batch }) => batch), error: sent(error) });
     return;
   }
-  batches.forEach(({ batch }, index) => send({ type: 'committed', batch, outcomes: outcomes[index]! }));
+  // One message for the whole commit: each message costs the server's event loop a turn.
+  send({
+    type: 'committed',
+    batches: batches.map(({ batch }, index) => ({ batch, outcomes: outcomes[index]! })),
+  });
 }

@@ -39,8 +39,8 @@ export type WriteOutcome = Applied | { error: SentError };
 
 /** What the committing thread tells the server. */
 export type CommitterMessage =
-  | { type: 'committed'; batch: number; outcomes: WriteOutcome[] }
-  | { type: 'failed'; batch: number; error: SentError }
+  | { type: 'committed'; batches: { batch: number; outcomes: WriteOutcome[] }[] }
+  | { type: 'failed'; batches: number[]; error: SentError }
   | { type: 'otherWriters' };
 
 interface QueuedWrite {
@@ -172,13 +172,13 @@ export class GroupCommit {
 
   private received(message: CommitterMessage): void {
     if (message.type === 'otherWriters') return this.onOtherWriters();
-    const writes = this.inFlight.get(message.batch)!;
-    this.inFlight.delete(message.batch);
     if (message.type === 'failed') {
       const error = errorFrom(message.error);
-      for (const write of writes) write.reject(error);
+      for (const batch of message.batches) for (const write of this.answered(batch)) write.reject(error);
     } else {
-      this.acknowledge(writes, message.outcomes);
+      this.acknowledge(
+        message.batches.map(({ batch, outcomes }) => ({ writes: this.answered(batch), outcomes })),
+      );
     }
     if (this.inFlight.size === 0) {
       this.committer?.unref();
@@ -199,18 +199,28 @@ export class GroupCommit {
     }, 1000).unref();
   }
 
-  private acknowledge(writes: QueuedWrite[], outcomes: WriteOutcome[]): void {
+  /** The writes of a batch the committing thread has answered, no longer in flight. */
+  private answered(batch: number): QueuedWrite[] {
+    const writes = this.inFlight.get(batch)!;
+    this.inFlight.delete(batch);
+    return writes;
+  }
+
+  /** Answers the writes of one commit; each account's feeds hear of all its changes at once. */
+  private acknowledge(committed: { writes: QueuedWrite[]; outcomes: WriteOutcome[] }[]): void {
     const messages = new Map<string, FeedMessage[]>();
-    writes.forEach((write, index) => {
-      const outcome = outcomes[index]!;
-      if ('error' in outcome) return write.reject(errorFrom(outcome.error));
-      const message = write.message(outcome);
-      if (message !== null) addMessage(messages, write.request.uid, message);
-      const kept = outcome.kept ?? [];
-      write.resolve(
-        kept.length === 0 ? { revision: outcome.revision } : { revision: outcome.revision, kept },
-      );
-    });
+    for (const { writes, outcomes } of committed) {
+      writes.forEach((write, index) => {
+        const outcome = outcomes[index]!;
+        if ('error' in outcome) return write.reject(errorFrom(outcome.error));
+        const message = write.message(outcome);
+        if (message !== null) addMessage(messages, write.request.uid, message);
+        const kept = outcome.kept ?? [];
+        write.resolve(
+          kept.length === 0 ? { revision: outcome.revision } : { revision: outcome.revision, kept },
+        );
+      });
+    }
     for (const [uid, list] of messages) this.publish(uid, list);
   }
 }
