@@ -142,8 +142,13 @@ export class GroupCommit {
   private enqueue(request: WriteRequest, message: QueuedWrite['message']): Promise<WriteAnswer> {
     if (this.closing) return Promise.reject(new Error('The server is stopping.'));
     return new Promise((resolve, reject) => {
-      // Requests read in this turn of the event loop join the same commit.
-      if (this.queue.length === 0) setImmediate(() => this.send());
+      if (this.queue.length === 0) {
+        // A committing thread with nothing to do takes the write at once: waiting for the rest of
+        // this turn of the event loop would only delay its commit. While it commits, the requests
+        // read in a turn join one batch, for its next commit.
+        if (this.inFlight.size === 0) queueMicrotask(() => this.send());
+        else setImmediate(() => this.send());
+      }
       this.queue.push({ request, message, resolve, reject });
     });
   }
