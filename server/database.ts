@@ -354,8 +354,8 @@ export class BrimwellDatabase {
       }
     }
     // The stored text was just read: its size needs no second look-up.
-    const size = () => Buffer.byteLength(row.document);
-    return { revision: this.storeTask(uid, serial, result, size), document: result, kept };
+    const revision = this.storeTask(uid, serial, result, () => Buffer.byteLength(row.document));
+    return { revision, document: result, kept };
   }
 
   /** How many tasks and bytes of task documents the account keeps. */

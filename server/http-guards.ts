@@ -148,11 +148,12 @@ export function readJson(body: Buffer, contentType: string): unknown {
   } catch {
     throw new HttpError(400, 'The request body is not valid UTF-8 text.');
   }
-  if (text.trim() === '') throw new HttpError(400, 'The request body is empty; send a JSON object.');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
+    // Only a text that does not parse can be empty: the check costs a copy of every body.
+    if (text.trim() === '') throw new HttpError(400, 'The request body is empty; send a JSON object.');
     throw new HttpError(400, `The request body is not valid JSON (${(error as Error).message}).`);
   }
   // A walk of the parsed value is much cheaper than a reviver, which copies every value it visits.

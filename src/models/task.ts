@@ -38,6 +38,8 @@ const timeOf = (time: TaskTime): LocalDateTime =>
   typeof time === 'string' ? parseLocalDateTime(time)! : time;
 const textOf = (time: TaskTime | null) =>
   time === null ? null : typeof time === 'string' ? time : formatLocalDateTime(time);
+/** A whole number, never -0, which a document database would store as a real. */
+const integer = (n: number) => Math.trunc(n) || 0;
 
 /** Every field of a task but its serial, each optional when making one. */
 export interface TaskInit {
@@ -266,8 +268,6 @@ export class Task {
 
   /** The document form: exactly these twenty keys in this order, absent values as null. */
   toJson(): DocumentMap {
-    // Whole numbers, never -0, which a document database would store as a real.
-    const integer = (n: number) => Math.trunc(n) || 0;
     return {
       serial: this.serial,
       title: this.title,
