@@ -38,6 +38,8 @@ describe('group commit', () => {
       writes.deleteTasks('ann', ['T-2026-001']),
       writes.deleteTasks('ben', []),
     ]);
+    // The feeds hear of a commit in the turn after its answers.
+    await new Promise(setImmediate);
 
     expect(
       outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value.revision : 'failed')),
@@ -173,6 +175,8 @@ describe('batches that reach the committing thread while it commits', () => {
         await new Promise(setImmediate);
       }
       const outcomes = await Promise.allSettled(answers);
+      // The feeds hear of a commit in the turn after its answers.
+      await new Promise(setImmediate);
       const stored = serials.filter((_, n) => n % 5 !== 4);
       let revision = 0;
       expect(
@@ -186,6 +190,50 @@ describe('batches that reach the committing thread while it commits', () => {
       expect(revisions).toEqual([...revisions].sort((a, b) => a - b));
       expect(revisions.at(-1)).toBe(stored.length);
       expect(db.tasks('ann').map((document) => document.id)).toEqual(stored);
+    } finally {
+      await writes.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a write that finds the committing thread idle', () => {
+  it('goes ahead of those read after it, and every write is answered and told in order', async () => {
+    const dataDir = tempDataDir();
+    const db = new BrimwellDatabase(dataDir);
+    db.createAccount(
+      { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
+      'ann',
+      {},
+      { tokenHash: 'ann', createdAt: 0 },
+    );
+    const published: FeedMessage[][] = [];
+    const writes = new GroupCommit(dataDir, {}, (_uid, messages) => published.push(messages));
+    const put = (n: number) => {
+      const serial = `T-2026-00${n}`;
+      return writes.putTask('ann', serial, new Task(serial, { title: `Task ${n}` }).toJson());
+    };
+    try {
+      const first = put(1);
+      // The first has gone to the thread; these come in the same turn of the event loop.
+      await Promise.resolve();
+      const rest = [2, 3, 4].map(put);
+      const answers = await Promise.all([first, ...rest]);
+      // The feeds hear of a commit in the turn after its answers.
+      await new Promise(setImmediate);
+      expect(answers).toEqual([1, 2, 3, 4].map((revision) => ({ revision })));
+      // The thread may take them in one commit or two; the feeds hear them in order either way.
+      const told = published
+        .flat()
+        .flatMap((message) => (message.type === 'taskChanges' ? message.changes : []));
+      expect(told.map((change) => change.id)).toEqual([1, 2, 3, 4].map((n) => `T-2026-00${n}`));
+      const revisions = published.map((messages) => messages.at(-1)!.revision);
+      expect(revisions).toEqual([...revisions].sort((x, y) => x - y));
+      expect(revisions.at(-1)).toBe(4);
+      expect(db.tasks('ann').map((document) => document.data['title'])).toEqual(
+        [1, 2, 3, 4].map((n) => `Task ${n}`),
+      );
     } finally {
       await writes.close();
       db.close();

@@ -226,7 +226,8 @@ export class GroupCommit {
         );
       });
     }
-    for (const [uid, list] of messages) this.publish(uid, list);
+    // The answers go out first; the feeds hear of the commit in the next turn, in commit order.
+    if (messages.size > 0) setImmediate(() => messages.forEach((list, uid) => this.publish(uid, list)));
   }
 }
 
