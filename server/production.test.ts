@@ -199,7 +199,11 @@ describe('a production install', () => {
       expect(answer.headers['cache-control']).toBe('no-cache');
       expect(answer.headers['vary']).toMatch(/accept-encoding/i);
       expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
-      expect(answer.body.toString()).toContain('<div id="root">');
+      // The page may come compressed, as the encoding it was sent with says.
+      const encoding = answer.headers['content-encoding'];
+      const page = encoding === 'br' ? brotliDecompressSync(answer.body) : answer.body;
+      expect([undefined, 'br']).toContain(encoding);
+      expect(page.toString()).toContain('<div id="root">');
     },
   );
 
