@@ -1,4 +1,6 @@
+import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
+import { AppTheme } from './app-theme';
 import {
   colorFromHex,
   composite,
@@ -9,7 +11,9 @@ import {
   readableOn,
   textContrast,
   withOpacity,
+  type Argb,
 } from './color-hex';
+import { doneCardTint } from './eisenhower-colors';
 
 const fallback = 0xff010203;
 
@@ -93,5 +97,47 @@ describe('readableOn', () => {
     for (const b of backgrounds) expect(contrastRatio(text, b)).toBeGreaterThanOrEqual(textContrast);
     // Lighter on dark backgrounds, darker on light ones.
     expect(luminance(text) > luminance(color)).toBe(luminance(backgrounds[0]) < 0.18);
+  });
+
+  /** The rule itself: every tone in turn from the colour's own, lighter or darker, until one reads. */
+  function readableByEveryTone(color: Argb, backgrounds: Argb[]): Argb {
+    const reads = (c: Argb) => backgrounds.every((b) => contrastRatio(c, b) >= textContrast);
+    if (reads(color)) return color;
+    const step = Math.min(...backgrounds.map(luminance)) < 0.18 ? 1 : -1;
+    const hct = Hct.fromInt(color);
+    for (let tone = Math.round(hct.tone) + step; tone >= 0 && tone <= 100; tone += step) {
+      const candidate = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
+      if (reads(candidate)) return candidate;
+    }
+    return step > 0 ? 0xffffffff : 0xff000000;
+  }
+
+  it('finds the very tone that trying every tone in turn finds, on the backgrounds of every theme', () => {
+    const themes = new AppTheme();
+    const looks = [
+      themes.dark(),
+      themes.light(),
+      ...[0xff000000, 0xffffffff, 0xff777777, 0xfffff3d6, 0xff10203a, 0xff2e7d32].map((background) =>
+        themes.custom(background, 0xff808080),
+      ),
+    ];
+    const backgroundSets = looks.flatMap((look) => {
+      const { backgrounds, doneTint } = look.colors;
+      const tinted = backgrounds.map((b) => composite(withOpacity(doneTint, doneCardTint), b));
+      return [[look.background], [...backgrounds, ...tinted]];
+    });
+    // Hues all round, from greys to strong colours, dark to light.
+    const colors: Argb[] = [];
+    for (let hue = 0; hue < 360; hue += 24) {
+      for (const chroma of [0, 16, 48, 90]) {
+        for (const tone of [8, 30, 50, 70, 92]) colors.push(Hct.from(hue, chroma, tone).toInt() >>> 0);
+      }
+    }
+    const differing = backgroundSets.flatMap((backgrounds) =>
+      colors
+        .filter((color) => readableOn(color, ...backgrounds) !== readableByEveryTone(color, backgrounds))
+        .map((color) => css(color)),
+    );
+    expect(differing).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Hct } from '@material/material-color-utilities';
+import { Hct, yFromLstar } from '@material/material-color-utilities';
 
 /** A colour as a 32-bit ARGB number: alpha in bits 24–31, then red, green and blue. */
 export type Argb = number;
@@ -83,13 +83,30 @@ export function readableOn(color: Argb, ...backgrounds: Argb[]): Argb {
   return answer;
 }
 
+/**
+ * How far a colour's luminance can lie from that of its tone: each channel is rounded to 8 bits,
+ * which moves the luminance by at most 0.5/255 times the sRGB curve's steepest slope (2.28).
+ */
+const roundingSlack = 0.006;
+
 function findReadable(color: Argb, backgrounds: Argb[]): Argb {
   const reads = (c: Argb) => backgrounds.every((b) => contrastRatio(c, b) >= textContrast);
   if (reads(color)) return color;
   const darkest = Math.min(...backgrounds.map(luminance));
   const step = darkest < 0.18 ? 1 : -1;
+  // The luminances too close to a background to read on it, narrowed by the rounding slack: a tone
+  // inside one of them cannot read however its colour rounds, so the costly colour search skips it.
+  const unreadable = backgrounds.map((b) => {
+    const lit = luminance(b) + 0.05;
+    return [lit / textContrast - 0.05 + roundingSlack, lit * textContrast - 0.05 - roundingSlack] as const;
+  });
+  const cannotRead = (tone: number) => {
+    const y = yFromLstar(tone) / 100;
+    return unreadable.some(([low, high]) => low < y && y < high);
+  };
   const hct = Hct.fromInt(color);
   for (let tone = Math.round(hct.tone) + step; tone >= 0 && tone <= 100; tone += step) {
+    if (cannotRead(tone)) continue;
     const candidate = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
     if (reads(candidate)) return candidate;
   }
