@@ -1,7 +1,5 @@
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import {
   createContext,
   useCallback,
@@ -12,6 +10,36 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { inArea, lazyPart, useIdlePrefetch } from './lazy-part';
+
+/**
+ * The drawn message, fetched on its own: the first list shows none. It is fetched once the page is
+ * idle, and a message given before then shows as soon as its code is there.
+ */
+const MessageSnackbar = lazyPart(
+  () => import('./message-snackbar').then((module) => module.MessageSnackbar),
+  {
+    // Without its code the message still says what it has to, above the part's own failure.
+    frame: (failure, { message }) => (
+      <Box
+        sx={{
+          position: 'fixed',
+          insetInline: 8,
+          bottom: 8,
+          zIndex: 'snackbar',
+          bgcolor: 'background.paper',
+          boxShadow: 6,
+          borderRadius: 1,
+          p: 2,
+        }}
+      >
+        <Typography role="status">{message.text}</Typography>
+        {inArea(failure)}
+      </Box>
+    ),
+  },
+);
+const drawnMessage = [MessageSnackbar];
 
 export interface Messages {
   /** A short message that closes itself after 4 seconds. */
@@ -22,7 +50,7 @@ export interface Messages {
   offer(text: string, label: string, act: () => void): void;
 }
 
-interface Message {
+export interface Message {
   id: number;
   text: string;
   undo: (() => Promise<void> | void) | null;
@@ -68,44 +96,19 @@ export function MessagesHost({ children }: { children: ReactNode }) {
     }
   };
 
-  const onClose = (shown: Message) => (_event: unknown, reason?: SnackbarCloseReason) => {
-    // Only the timer of a plain message closes it; taps elsewhere on the screen leave messages alone.
-    if (reason === 'timeout') closeIfShown(shown.id);
-  };
+  useIdlePrefetch(true, drawnMessage);
 
   return (
     <MessagesContext.Provider value={messages}>
       <ShownMessageContext.Provider value={shownElement}>{children}</ShownMessageContext.Provider>
       {message !== null && (
-        <Snackbar
+        <MessageSnackbar
           key={message.id}
-          ref={setShownElement}
-          open
-          message={message.text}
-          autoHideDuration={message.undo === null && message.action === undefined ? 4000 : null}
-          onClose={onClose(message)}
-          slotProps={{ content: { sx: { overflowWrap: 'anywhere' } } }}
-          action={
-            message.action !== undefined ? (
-              <>
-                <Button color="inherit" onClick={message.action.act}>
-                  {message.action.label}
-                </Button>
-                <IconButton color="inherit" aria-label="Close" onClick={() => closeIfShown(message.id)}>
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              </>
-            ) : message.undo === null ? undefined : (
-              <>
-                <Button color="inherit" disabled={undoing} onClick={() => void runUndo(message)}>
-                  Undo
-                </Button>
-                <IconButton color="inherit" aria-label="Close" onClick={() => closeIfShown(message.id)}>
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              </>
-            )
-          }
+          message={message}
+          undoing={undoing}
+          boxRef={setShownElement}
+          onUndo={() => void runUndo(message)}
+          onDismiss={() => closeIfShown(message.id)}
         />
       )}
     </MessagesContext.Provider>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test-support/deferred';
 import { useConfirm, type ConfirmOptions } from './confirm-dialog';
 import { useMessages, type Messages } from './messages';
@@ -28,54 +28,81 @@ function host() {
 }
 
 describe('messages', () => {
-  it('shows one undo offer at a time: a new one replaces the old, whose undo is then gone', async () => {
-    const { messages } = host();
-    const undone: string[] = [];
-    act(() => messages.toastUndo('Deleted T-2026-001', () => void undone.push('T-2026-001')));
-    act(() => messages.toastUndo('Deleted T-2026-002', () => void undone.push('T-2026-002')));
-    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
-      expect.stringContaining('Deleted T-2026-002'),
-    ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(undone).toEqual(['T-2026-002']);
+  it('shows a message given before the code that draws messages is there', async () => {
+    vi.resetModules();
+    const fresh = await import('./messages');
+    const { UiHost: FreshHost } = await import('./ui-host');
+    let messages!: Messages;
+    function Probe() {
+      messages = fresh.useMessages();
+      return null;
+    }
+    render(
+      <FreshHost>
+        <Probe />
+      </FreshHost>,
+    );
+    act(() => messages.show('Saved on this device'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Saved on this device');
   });
 
-  it('keeps an undo offer until Undo has finished, and keeps it with no timeout', async () => {
-    vi.useFakeTimers();
-    const { messages } = host();
-    const gate = deferred();
-    act(() => messages.toastUndo('Deleted 3', () => gate.promise));
-    act(() => vi.advanceTimersByTime(60_000));
-    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
-    expect(screen.getByRole('alert').textContent).toContain('Deleted 3');
-    expect(screen.getByRole('button', { name: 'Undo' })).toHaveProperty('disabled', true);
-    await act(async () => gate.resolve());
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  describe('once the code that draws them is there', () => {
+    beforeAll(async () => {
+      const { messages } = host();
+      act(() => messages.show('Loading'));
+      await screen.findByRole('alert');
+      cleanup();
+    });
 
-  it('says when an undo failed instead of closing as if it had worked', async () => {
-    const { messages } = host();
-    act(() => messages.toastUndo('Deleted T-2026-001', () => Promise.reject(new Error('Offline'))));
-    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
-    expect(await screen.findByText('Could not undo: Error: Offline')).toBeTruthy();
-    expect(screen.getAllByRole('alert')).toHaveLength(1);
-  });
+    it('shows one undo offer at a time: a new one replaces the old, whose undo is then gone', async () => {
+      const { messages } = host();
+      const undone: string[] = [];
+      act(() => messages.toastUndo('Deleted T-2026-001', () => void undone.push('T-2026-001')));
+      act(() => messages.toastUndo('Deleted T-2026-002', () => void undone.push('T-2026-002')));
+      expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+        expect.stringContaining('Deleted T-2026-002'),
+      ]);
+      fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+      expect(undone).toEqual(['T-2026-002']);
+    });
 
-  it('closes an undo offer by its close icon without undoing, and a plain message after 4 seconds', () => {
-    vi.useFakeTimers();
-    const { messages } = host();
-    const undo = vi.fn();
-    act(() => messages.toastUndo('Deleted T-2026-001', undo));
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(undo).not.toHaveBeenCalled();
+    it('keeps an undo offer until Undo has finished, and keeps it with no timeout', async () => {
+      vi.useFakeTimers();
+      const { messages } = host();
+      const gate = deferred();
+      act(() => messages.toastUndo('Deleted 3', () => gate.promise));
+      act(() => vi.advanceTimersByTime(60_000));
+      fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+      expect(screen.getByRole('alert').textContent).toContain('Deleted 3');
+      expect(screen.getByRole('button', { name: 'Undo' })).toHaveProperty('disabled', true);
+      await act(async () => gate.resolve());
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
 
-    act(() => messages.show('Email copied'));
-    act(() => vi.advanceTimersByTime(3_900));
-    expect(screen.getByRole('alert').textContent).toBe('Email copied');
-    act(() => vi.advanceTimersByTime(200));
-    expect(screen.queryByRole('alert')).toBeNull();
+    it('says when an undo failed instead of closing as if it had worked', async () => {
+      const { messages } = host();
+      act(() => messages.toastUndo('Deleted T-2026-001', () => Promise.reject(new Error('Offline'))));
+      fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+      expect(await screen.findByText('Could not undo: Error: Offline')).toBeTruthy();
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+    });
+
+    it('closes an undo offer by its close icon without undoing, and a plain message after 4 seconds', () => {
+      vi.useFakeTimers();
+      const { messages } = host();
+      const undo = vi.fn();
+      act(() => messages.toastUndo('Deleted T-2026-001', undo));
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(undo).not.toHaveBeenCalled();
+
+      act(() => messages.show('Email copied'));
+      act(() => vi.advanceTimersByTime(3_900));
+      expect(screen.getByRole('alert').textContent).toBe('Email copied');
+      act(() => vi.advanceTimersByTime(200));
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
   });
 });
 
