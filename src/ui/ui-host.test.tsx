@@ -28,7 +28,8 @@ function host() {
 }
 
 describe('messages', () => {
-  it('shows a message given before the code that draws messages is there', async () => {
+  /** The hosts as a new page has them: the code that draws messages not fetched yet. */
+  async function freshHost() {
     vi.resetModules();
     const fresh = await import('./messages');
     const { UiHost: FreshHost } = await import('./ui-host');
@@ -42,8 +43,30 @@ describe('messages', () => {
         <Probe />
       </FreshHost>,
     );
+    return messages;
+  }
+
+  it('shows a message given before the code that draws messages is there', async () => {
+    const messages = await freshHost();
     act(() => messages.show('Saved on this device'));
     expect((await screen.findByRole('alert')).textContent).toBe('Saved on this device');
+  });
+
+  it('still says the message when the code that draws messages cannot be fetched', async () => {
+    // React reports the failure its boundary caught on the console; here it is the point.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock('./message-snackbar', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const messages = await freshHost();
+      act(() => messages.show('Saved on this device'));
+      expect((await screen.findByRole('status')).textContent).toBe('Saved on this device');
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    } finally {
+      vi.doUnmock('./message-snackbar');
+      vi.mocked(console.error).mockRestore();
+    }
   });
 
   describe('once the code that draws them is there', () => {
