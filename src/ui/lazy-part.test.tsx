@@ -38,6 +38,15 @@ const offline = () =>
   new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/a.js');
 
 describe('a part loaded on demand', () => {
+  it('fetched ahead, is drawn in the very render that first shows it, with nothing in between', async () => {
+    const { fetchCode, Part } = flakyPart();
+    Part.prefetch();
+    await waitFor(() => expect(fetchCode).toHaveBeenCalled());
+    await new Promise((settled) => setTimeout(settled));
+    render(<Part name="Ann" />);
+    expect(screen.getByText('Hello Ann')).toBeTruthy();
+  });
+
   it('shows its message in its own place when it cannot load, and itself after Try again', async () => {
     const { fetchCode, Part } = flakyPart(offline());
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));

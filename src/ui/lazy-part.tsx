@@ -19,15 +19,24 @@ export const partFailedText =
  */
 export class Part<T> {
   private pending: Promise<T> | null = null;
+  private code: { loaded: T } | null = null;
 
   constructor(private readonly fetchCode: () => Promise<T>) {}
+
+  /** The code, once a load has brought it. */
+  get loaded(): { loaded: T } | null {
+    return this.code;
+  }
 
   load(): Promise<T> {
     if (this.pending === null) {
       const attempt = this.fetchCode();
-      attempt.catch(() => {
-        if (this.pending === attempt) this.pending = null;
-      });
+      attempt.then(
+        (loaded) => void (this.code = { loaded }),
+        () => {
+          if (this.pending === attempt) this.pending = null;
+        },
+      );
       this.pending = attempt;
     }
     return this.pending;
@@ -244,9 +253,11 @@ export function lazyPart<P extends object>(
 ): LazyPart<P> {
   const part = new Part(fetchCode);
   // React.lazy keeps a failure for good, so each load of the part gets a lazy component of its
-  // own; every showing while a load stands shares it, and so suspends at most once.
+  // own; every showing while a load stands shares it, and so suspends at most once. Code that is
+  // already there (fetched ahead) is drawn as it is, without suspending first.
   let shown: { attempt: Promise<ComponentType<P>>; Code: ComponentType<P> } | null = null;
   const current = () => {
+    if (part.loaded !== null) return part.loaded.loaded;
     const attempt = part.load();
     if (shown?.attempt !== attempt) {
       shown = { attempt, Code: lazy(() => attempt.then((code) => ({ default: code }))) };
