@@ -7,20 +7,19 @@ import { BrimwellDatabase } from './database';
 import { GroupCommit } from './group-commit';
 import { tempDataDir } from './testing/harness';
 
+/** An account with its first session, as a sign-up makes it. */
+const account = (db: BrimwellDatabase, uid: string) =>
+  db.createAccount(
+    { uid, email: `${uid}@example.com`, passwordHash: 'x' },
+    uid,
+    {},
+    { tokenHash: uid, createdAt: 0 },
+  );
+
 describe('group commit', () => {
   const dataDir = tempDataDir();
   const db = new BrimwellDatabase(dataDir);
-  for (const uid of ['ann', 'ben']) {
-    db.createAccount(
-      { uid, email: `${uid}@example.com`, passwordHash: 'x' },
-      uid,
-      {},
-      {
-        tokenHash: uid,
-        createdAt: 0,
-      },
-    );
-  }
+  for (const uid of ['ann', 'ben']) account(db, uid);
   afterEach(() => {
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -82,15 +81,7 @@ describe('the quota within one group commit', () => {
     const dataDir = tempDataDir();
     const quota = { tasks: 2, bytes: Infinity };
     const db = new BrimwellDatabase(dataDir, { quota });
-    db.createAccount(
-      { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
-      'ann',
-      {},
-      {
-        tokenHash: 'ann',
-        createdAt: 0,
-      },
-    );
+    account(db, 'ann');
     const writes = new GroupCommit(dataDir, { quota }, () => {});
     try {
       const put = (serial: string) => writes.putTask('ann', serial, new Task(serial).toJson());
@@ -125,12 +116,7 @@ describe('the quota of bytes', () => {
     const dataDir = tempDataDir();
     const quota = { tasks: Infinity, bytes: 2500 };
     const db = new BrimwellDatabase(dataDir, { quota });
-    db.createAccount(
-      { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
-      'ann',
-      {},
-      { tokenHash: 'ann', createdAt: 0 },
-    );
+    account(db, 'ann');
     const writes = new GroupCommit(dataDir, { quota }, () => {});
     const titled = (title: string) => new Task('T-2026-001', { title }).toJson();
     const change = (from: string, to: string) =>
@@ -156,12 +142,7 @@ describe('batches that reach the committing thread while it commits', () => {
   it('each keep the outcome of every write, and the feeds hear every change in order', async () => {
     const dataDir = tempDataDir();
     const db = new BrimwellDatabase(dataDir);
-    db.createAccount(
-      { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
-      'ann',
-      {},
-      { tokenHash: 'ann', createdAt: 0 },
-    );
+    account(db, 'ann');
     const published: FeedMessage[] = [];
     const writes = new GroupCommit(dataDir, {}, (_uid, messages) => published.push(...messages));
     try {
@@ -202,12 +183,7 @@ describe('a write that finds the committing thread idle', () => {
   it('goes ahead of those read after it, and every write is answered and told in order', async () => {
     const dataDir = tempDataDir();
     const db = new BrimwellDatabase(dataDir);
-    db.createAccount(
-      { uid: 'ann', email: 'ann@example.com', passwordHash: 'x' },
-      'ann',
-      {},
-      { tokenHash: 'ann', createdAt: 0 },
-    );
+    account(db, 'ann');
     const published: FeedMessage[][] = [];
     const writes = new GroupCommit(dataDir, {}, (_uid, messages) => published.push(messages));
     const put = (n: number) => {
@@ -261,14 +237,6 @@ describe('a commit that cannot be made', () => {
 });
 
 describe('what the committing thread keeps between commits', () => {
-  const account = (db: BrimwellDatabase, uid: string) =>
-    db.createAccount(
-      { uid, email: `${uid}@example.com`, passwordHash: 'x' },
-      uid,
-      {},
-      { tokenHash: uid, createdAt: 0 },
-    );
-
   it('is read again after another connection commits: its revisions and its tasks count', async () => {
     const dataDir = tempDataDir();
     const quota = { tasks: 3, bytes: Infinity };
