@@ -175,24 +175,19 @@ function fillColumn(values: Float64Array, width: number, c: number, column: Colu
 // collection, and the first sort after one ran at half speed.
 let rowWidth = 0;
 let firstColumn = 0;
-let titleColumn = -1;
 let rowValues = new Float64Array(0);
-let rowTitles: string[] = [];
 let rowSerials: string[] = [];
 
-/** Rows i and j compared column by column from `firstColumn`, then by the greater serial. */
+/**
+ * Rows i and j compared column by column from `firstColumn` (the title by its place among the
+ * titles), then by the greater serial.
+ */
 function compareRows(i: number, j: number): number {
   const width = rowWidth;
   for (let c = firstColumn; c < width; c++) {
-    if (c === titleColumn) {
-      const x = rowTitles[i];
-      const y = rowTitles[j];
-      if (x !== y) return x < y ? -1 : 1;
-    } else {
-      const x = rowValues[i * width + c];
-      const y = rowValues[j * width + c];
-      if (x !== y) return x < y ? -1 : 1;
-    }
+    const x = rowValues[i * width + c];
+    const y = rowValues[j * width + c];
+    if (x !== y) return x < y ? -1 : 1;
   }
   const x = rowSerials[i];
   const y = rowSerials[j];
@@ -269,9 +264,7 @@ export function sortTasks(tasks: readonly Task[], stack: SortStack, table = new 
   for (let k = 0; k < n; k++) order[k] = keys[k] % n;
   rowWidth = width;
   firstColumn = packed;
-  titleColumn = columns.indexOf('title');
   rowValues = values;
-  rowTitles = table.titles;
   rowSerials = table.serials;
   for (let start = 0; start < n;) {
     let end = start + 1;
@@ -281,7 +274,6 @@ export function sortTasks(tasks: readonly Task[], stack: SortStack, table = new 
   }
   // Let the rows go with this call.
   rowValues = new Float64Array(0);
-  rowTitles = [];
   rowSerials = [];
   const sorted: Task[] = new Array<Task>(n);
   for (let i = 0; i < n; i++) sorted[i] = tasks[order[i]];
