@@ -72,10 +72,7 @@ export function compareTasks(a: Task, b: Task, stack: SortStack): number {
   return compareSerials(a, b);
 }
 
-/**
- * A column of the sort: a run of flag keys packed into one number (its bits in stack order), a
- * time, or the title, which compares as text.
- */
+/** A column of the sort: a run of flag keys packed into one number (its bits in stack order), a time, or the title. */
 type Column = readonly SortKey[] | 'due' | 'reminder' | 'title';
 
 function columnsOf(stack: SortStack): Column[] {
@@ -130,150 +127,130 @@ export class SortTable {
     }
   }
 
-  private titlePlaces: { places: Float64Array; count: number } | null = null;
+  private readonly kept = new Map<'due' | 'reminder' | 'title', Places>();
 
   /**
-   * Each task's title as its place among the list's distinct titles (equal titles, equal places),
-   * and how many there are: numbers the sort packs like any other column, so that the rows that
-   * tie before the title need not be compared one by one (with a comparer that, on a cold start,
-   * still ran unoptimised). The engine's own sort of texts orders them as `<` does.
+   * Each task's value of a time or the title as its place among the list's distinct values (equal
+   * values, equal places; missing times last), kept for the next sort of the list. The engine's own
+   * sort of texts orders the titles as `<` does.
    */
-  titleOrder(): { places: Float64Array; count: number } {
-    if (this.titlePlaces === null) {
-      const distinct = [...new Set(this.titles)].sort();
-      const placeOf = new Map(distinct.map((title, place) => [title, place]));
-      this.titlePlaces = {
-        places: Float64Array.from(this.titles, (title) => placeOf.get(title)!),
-        count: distinct.length,
-      };
+  places(column: 'due' | 'reminder' | 'title'): Places {
+    let found = this.kept.get(column);
+    if (found === undefined) {
+      found = column === 'title' ? textPlaces(this.titles) : numberPlaces(this[column]);
+      this.kept.set(column, found);
     }
-    return this.titlePlaces;
+    return found;
   }
 }
 
-/** Fills column c of the rows (`width` numbers each) with the tasks' values in that column. */
-function fillColumn(values: Float64Array, width: number, c: number, column: Column, table: SortTable): void {
-  const n = table.tasks.length;
-  if (column === 'due' || column === 'reminder' || column === 'title') {
-    const times = column === 'title' ? table.titleOrder().places : table[column];
-    for (let i = 0; i < n; i++) values[i * width + c] = times[i];
-    return;
+/** A column's value for each task as a whole number from 0, and how many values there are. */
+interface Places {
+  places: Int32Array;
+  count: number;
+}
+
+function textPlaces(texts: readonly string[]): Places {
+  const distinct = [...new Set(texts)].sort();
+  const placeOf = new Map(distinct.map((text, place) => [text, place]));
+  return { places: Int32Array.from(texts, (text) => placeOf.get(text)!), count: distinct.length };
+}
+
+function numberPlaces(values: Float64Array): Places {
+  const n = values.length;
+  const distinct = values.slice().sort();
+  let count = 0;
+  for (let i = 0; i < n; i++)
+    if (count === 0 || distinct[i] !== distinct[count - 1]) distinct[count++] = distinct[i];
+  const places = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const value = values[i];
+    let low = 0;
+    let high = count - 1;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (distinct[middle] < value) low = middle + 1;
+      else high = middle;
+    }
+    places[i] = low;
   }
+  return { places, count };
+}
+
+/** The tasks' places in one column of the sort. */
+function columnPlaces(column: Column, table: SortTable): Places {
+  if (typeof column === 'string') return table.places(column);
   // A flag column's value has a bit for each key, the top key's highest, set where the task lacks it.
   const mask = 2 ** column.length - 1;
   const { flags } = table;
-  const places = column.map((key) => flagKeys.indexOf(key));
-  for (let i = 0; i < n; i++) {
+  const bitsAt = column.map((key) => flagKeys.indexOf(key));
+  const places = new Int32Array(flags.length);
+  for (let i = 0; i < flags.length; i++) {
     let bits = 0;
-    for (const place of places) bits = bits * 2 + ((flags[i] >> place) & 1);
-    values[i * width + c] = bits ^ mask;
+    for (const at of bitsAt) bits = bits * 2 + ((flags[i] >> at) & 1);
+    places[i] = bits ^ mask;
+  }
+  return { places, count: mask + 1 };
+}
+
+/** Moves the rows of `order` into `into` by their place in the column, keeping the order of equal ones. */
+function sortByColumn(order: Int32Array, { places, count }: Places, into: Int32Array): void {
+  const next = new Int32Array(count + 1);
+  for (let k = 0; k < order.length; k++) next[places[order[k]] + 1]++;
+  for (let place = 1; place <= count; place++) next[place] += next[place - 1];
+  for (let k = 0; k < order.length; k++) {
+    const row = order[k];
+    into[next[places[row]]++] = row;
   }
 }
 
-// The rows of the sort under way, at module level so that one comparer, optimised once, serves
+// The serials of the sort under way, at module level so that one comparer, optimised once, serves
 // every sort: a comparer made afresh per call lost its optimised code at each full garbage
 // collection, and the first sort after one ran at half speed.
-let rowWidth = 0;
-let firstColumn = 0;
-let rowValues = new Float64Array(0);
-let rowSerials: string[] = [];
+let rowSerials: readonly string[] = [];
 
-/**
- * Rows i and j compared column by column from `firstColumn` (the title by its place among the
- * titles), then by the greater serial.
- */
-function compareRows(i: number, j: number): number {
-  const width = rowWidth;
-  for (let c = firstColumn; c < width; c++) {
-    const x = rowValues[i * width + c];
-    const y = rowValues[j * width + c];
-    if (x !== y) return x < y ? -1 : 1;
-  }
+/** The greater serial first. */
+function compareRowSerials(i: number, j: number): number {
   const x = rowSerials[i];
   const y = rowSerials[j];
   return x === y ? 0 : x < y ? 1 : -1;
 }
 
-/** Replaces column c of the rows by each value's place among the column's distinct values; gives their count. */
-function rankColumn(values: Float64Array, width: number, c: number, n: number): number {
-  const sorted = new Float64Array(n);
-  for (let i = 0; i < n; i++) sorted[i] = values[i * width + c];
-  sorted.sort();
-  let distinct = 0;
-  for (let i = 0; i < n; i++) {
-    if (distinct === 0 || sorted[i] !== sorted[distinct - 1]) sorted[distinct++] = sorted[i];
-  }
-  for (let i = 0; i < n; i++) {
-    const value = values[i * width + c];
-    let low = 0;
-    let high = distinct - 1;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (sorted[middle] < value) low = middle + 1;
-      else high = middle;
-    }
-    values[i * width + c] = low;
-  }
-  return distinct;
+function sameRows(columns: readonly Places[], i: number, j: number): boolean {
+  for (const { places } of columns) if (places[i] !== places[j]) return false;
+  return true;
 }
 
 /**
  * The tasks in the order of `compareTasks`, as a new list. Each task's ranks are read once (its
- * `SortTable`, which a caller may keep for the next sort of the same list), then laid out by column
- * in a flat array of numbers (row by row). The leading columns (the title as its place among the
- * titles) become small whole numbers packed, with the row's index, into one number per row, which
- * the engine sorts without calling back; only rows that tie on them (on every column, as a rule)
- * are then compared one by one. So 10,000 tasks, even ones never sorted before, sort within a frame.
+ * `SortTable`, which a caller may keep for the next sort of the same list) as whole numbers per
+ * column; the rows are then sorted by each column in turn, from the last to the first, each time
+ * by counting (so keeping the order of the columns after), which costs a few passes over the list
+ * per column and calls nothing back. Rows equal on every column (equal titles, as a rule, when the
+ * title is a key) are then put in the order of their serials.
  */
 export function sortTasks(tasks: readonly Task[], stack: SortStack, table = new SortTable(tasks)): Task[] {
-  const columns = columnsOf(stack);
-  const width = columns.length;
   const n = tasks.length;
-  const values = new Float64Array(n * width);
-  for (let c = 0; c < width; c++) fillColumn(values, width, c, columns[c], table);
-  // Pack leading columns while the packed value times the row count stays a whole number exactly.
-  // A time column left out keeps its ranks, which order as its times do; the title packs only as
-  // its place among the titles.
-  const sizes: number[] = [];
-  let range = 1;
-  for (let c = 0; c < width; c++) {
-    const column = columns[c];
-    const size =
-      column === 'title'
-        ? table.titleOrder().count
-        : typeof column === 'string'
-          ? rankColumn(values, width, c, n)
-          : 2 ** column.length;
-    if (range * size * n > Number.MAX_SAFE_INTEGER) break;
-    sizes.push(size);
-    range *= size;
+  const columns = columnsOf(stack)
+    .map((column) => columnPlaces(column, table))
+    .filter((column) => column.count > 1);
+  let order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let spare = new Int32Array(n);
+  for (let c = columns.length - 1; c >= 0; c--) {
+    sortByColumn(order, columns[c], spare);
+    [order, spare] = [spare, order];
   }
-  const packed = sizes.length;
-  // Each row's packed columns, and the same times the row count plus its index: whole numbers
-  // that sort as the rows do on those columns.
-  const groups = new Float64Array(n);
-  const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    let group = 0;
-    for (let c = 0; c < packed; c++) group = group * sizes[c] + values[i * width + c];
-    groups[i] = group;
-    keys[i] = group * n + i;
-  }
-  keys.sort();
-  const order = new Int32Array(n);
-  for (let k = 0; k < n; k++) order[k] = keys[k] % n;
-  rowWidth = width;
-  firstColumn = packed;
-  rowValues = values;
   rowSerials = table.serials;
-  for (let start = 0; start < n;) {
+  // A column whose values all differ, such as titles all different, leaves no two rows equal.
+  const ties = !columns.some(({ count }) => count === n);
+  for (let start = 0; ties && start < n;) {
     let end = start + 1;
-    while (end < n && groups[order[end]] === groups[order[start]]) end++;
-    if (end - start > 1) order.subarray(start, end).sort(compareRows);
+    while (end < n && sameRows(columns, order[start], order[end])) end++;
+    if (end - start > 1) order.subarray(start, end).sort(compareRowSerials);
     start = end;
   }
-  // Let the rows go with this call.
-  rowValues = new Float64Array(0);
+  // Let the serials go with this call.
   rowSerials = [];
   const sorted: Task[] = new Array<Task>(n);
   for (let i = 0; i < n; i++) sorted[i] = tasks[order[i]];
