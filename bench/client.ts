@@ -21,7 +21,6 @@ import {
 import {
   appScreen,
   loadedJavaScript,
-  mid,
   openList,
   listUrl,
   plainScreen,
@@ -50,6 +49,12 @@ const coldRuns = (size: number) => (size >= large ? 3 : 5);
 const tapsPerChip = 2;
 /** Three drops of the first sort key onto the third put the keys back as they were. */
 const drops = 3;
+/**
+ * Rounds of chip taps and sort drops, the app's and the plain page's in turn: the machine's speed
+ * drifts over the minutes between one side's pages and the other's, and a few taps or drops
+ * measured minutes apart moved their ratio by half.
+ */
+const tapRounds = 3;
 const scrollStep = 300;
 const scrollFrames = 120;
 
@@ -91,6 +96,7 @@ export async function clientBench(): Promise<void> {
         for (const rate of rates) await coldStarts(browser, account, side, size, rate, figures);
         for (const rate of rates) await livePages(browser, account, side, size, rate, figures);
       }
+      for (const rate of rates) await tapsAndDrops(browser, account, size, rate, figures);
       if (size === sizes[0]) initialJs = await initialJavaScript(browser, account);
     }
   } finally {
@@ -148,8 +154,7 @@ async function coldStarts(
 
 /**
  * Two pages of the account open on the list, both at `rate`: changes written by another client and
- * saves made on the second page, timed until the first paints them; then fast scrolling, chip taps
- * and sort drops on the first.
+ * saves made on the second page, timed until the first paints them; then fast scrolling on the first.
  */
 async function livePages(
   browser: Browser,
@@ -205,12 +210,49 @@ async function livePages(
   const scrolled = await probe(shower, 'scroll', scrollStep, scrollFrames);
   put('gap', median(scrolled.gaps));
   put('longTasks', scrolled.longTasks);
-  await probe(shower, 'settle', 250);
-
-  put('chip', mid(Object.values(await timeChipTaps(shower, screen, tapsPerChip)).flat()).list);
-  put('drop', mid(await screen.dropSortKeys(shower, drops)).list);
   await context.close();
 }
+
+/** The app's list and the plain page's open at `rate`, chip taps and sort drops timed on each in turn. */
+async function tapsAndDrops(
+  browser: Browser,
+  account: BenchAccount,
+  size: number,
+  rate: number,
+  figures: Figures,
+): Promise<void> {
+  const sides = ['app', 'plain'] as const;
+  const pages = new Map<Side, Page>();
+  for (const side of sides) {
+    const context = await signedInContext(browser, account, side);
+    await installProbe(context);
+    const page = await openList(context.newPage(), listUrl(account, side));
+    await throttleCpu(page, rate);
+    await probe(page, 'settle', 250);
+    pages.set(side, page);
+  }
+  // A first round on each, not counted, as the other figures come from pages that had been used.
+  for (const side of sides) {
+    await timeChipTaps(pages.get(side)!, screens[side], tapsPerChip);
+    await screens[side].dropSortKeys(pages.get(side)!, drops);
+  }
+  const taps = new Map<Side, number[]>(sides.map((side) => [side, []]));
+  const dropped = new Map<Side, number[]>(sides.map((side) => [side, []]));
+  for (let round = 0; round < tapRounds; round++) {
+    for (const side of sides) {
+      const [page, screen] = [pages.get(side)!, screens[side]];
+      taps.get(side)!.push(...Object.values(await timeChipTaps(page, screen, tapsPerChip)).flatMap(lists));
+      dropped.get(side)!.push(...lists(await screen.dropSortKeys(page, drops)));
+    }
+  }
+  for (const side of sides) {
+    figures.set('chip', side, size, rate, median(taps.get(side)!));
+    figures.set('drop', side, size, rate, median(dropped.get(side)!));
+    await pages.get(side)!.context().close();
+  }
+}
+
+const lists = (timings: { list: number }[]) => timings.map((timing) => timing.list);
 
 let edits = 0;
 
@@ -292,8 +334,16 @@ function report(figures: Figures, initialJs: number): void {
     (v) => `${v.toFixed(1)} ms`,
   );
   table('the same scroll: long tasks (over 50 ms)', 'longTasks', count);
-  table(`chip tap → list painted with the result; median of ${5 * tapsPerChip} taps`, 'chip', ms);
-  table(`sort drop → list painted with the result; median of ${drops} drops`, 'drop', ms);
+  table(
+    `chip tap → list painted with the result; median of ${tapRounds * 5 * tapsPerChip} taps, the app's and the plain page's in turn`,
+    'chip',
+    ms,
+  );
+  table(
+    `sort drop → list painted with the result; median of ${tapRounds * drops} drops, likewise`,
+    'drop',
+    ms,
+  );
   table('JavaScript heap once loaded, after a garbage collection', 'heap', mb, [1]);
 
   const app = (figure: Figure, size: number, rate: number) => figures.get(figure, 'app', size, rate);
