@@ -2,10 +2,10 @@ import { get, type IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiPaths } from '../src/backend/embedded/protocol';
+import { apiPaths, type StoredDocument } from '../src/backend/embedded/protocol';
 import { SettingsData } from '../src/backend/settings-repository';
 import type { TaskCollection } from '../src/backend/task-repository';
-import { Task } from '../src/models/task';
+import { Task, type DocumentMap } from '../src/models/task';
 import { BrimwellDatabase } from './database';
 import { cookieOf, FeedRecorder, seedStoredTasks, startTestServer, type TestServer } from './testing/harness';
 
@@ -177,6 +177,49 @@ describe('live feeds', () => {
       await feed.ended;
     },
   );
+
+  it('sends each stored task without the keys at their unset value, and a device reads every one as stored', async () => {
+    const phone = await server.signedInDevice('compact@example.com');
+    const stored: DocumentMap[] = [
+      // Values that read like unset keys inside a text, and numbers that begin like an unset one.
+      new Task('T-2026-001', {
+        title: 'a,"content":"","done":false}',
+        content: '\\",\\"urgent\\":false,',
+        remindEvery: 10,
+        geoRadius: 1500,
+        geoLat: 0.15,
+        geoLng: -1,
+        geoMode: 'enter',
+        remindRepeat: 'none?',
+      }).toJson(),
+      new Task('T-2026-002', { important: true, done: true, dueHasTime: true, remindTimes: 0 }).toJson(),
+      // As an older server may have left it: some keys missing, some at their unset value.
+      { serial: 'T-2026-003', title: 'Old', content: '', geoRadius: 150, deletedAt: null },
+    ];
+    const db = new BrimwellDatabase(server.dataDir);
+    for (const document of stored) db.putTask(phone.uid, String(document['serial']), document);
+    db.close();
+
+    const feed = await readFeed(server.url + apiPaths.feed(phone.uid), cookieOf(phone), null);
+    await feed.until((text) => text.includes('"type":"settings"'), 'the end of the snapshot');
+    const sent = feed.text
+      .split('\n\n')
+      .filter((event) => event.startsWith('data: {"type":"tasks"'))
+      .flatMap((event) => (JSON.parse(event.slice(6)) as { documents: StoredDocument[] }).documents);
+    expect(sent.map(({ data }) => data)).toEqual(stored.map((document) => Task.sparseDocument(document)));
+    expect(sent.map(({ id, data }) => Task.fullDocument(id, data))).toEqual(
+      stored.map((document) => Task.fullDocument(String(document['serial']), document)),
+    );
+
+    const onPhone = new FeedRecorder<TaskCollection>((on, fail) =>
+      phone.backend.tasksFor(phone.uid).watchAll(on, fail),
+    );
+    const shown = await onPhone.until((c) => c.tasks.length === stored.length, 'every task');
+    expect(shown.tasks.map((task) => task.toJson())).toEqual(
+      stored.map((document) => Task.fromJson(document).toJson()),
+    );
+    await onPhone.subscription.cancel();
+  });
 
   it('brings every one of many followers of a large account to the stored state under load', async () => {
     const phone = await server.signedInDevice('many@example.com');

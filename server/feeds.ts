@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { snapshotPieceBytes, type FeedMessage } from '../src/backend/embedded/protocol';
+import { Task } from '../src/models/task';
 import { isApprovedProfile } from './accounts';
 import type { BrimwellDatabase } from './database';
 import { acceptsGzip, gzipHeader, GzipStream } from './feed-gzip';
@@ -19,6 +20,24 @@ const stalledSnapshotMs = 60_000;
  */
 export const rushGapMs = 50;
 const comma = Buffer.from(',');
+
+/**
+ * The keys a snapshot leaves out of a stored text where they hold what a missing key reads as, as
+ * `Task.sparseDocument` leaves them out of a change: in the stored text, `,"key":value` followed by
+ * the next key or the end. A quote after a comma can only open a key here (a stored value is never
+ * a list or a map, and a quote inside a text is escaped), so nothing inside a value is touched.
+ */
+const unsetPairs = (() => {
+  const blank = Task.fullDocument('', {});
+  const alwaysKept = Task.sparseDocument(blank);
+  const pairs = Object.entries(blank)
+    .filter(([key]) => !(key in alwaysKept))
+    .map(([key, value]) => `${key}":${JSON.stringify(value)}`);
+  return new RegExp(`,"(?:${pairs.join('|')})(?=[,}])`, 'g');
+})();
+
+/** A piece of stored task texts as a snapshot sends it: every key at its unset value left out. */
+export const compactTexts = (piece: Buffer): Buffer => Buffer.from(piece.toString().replace(unsetPairs, ''));
 const ping = Buffer.from(': ping\n\n');
 
 /** How many streams may be open at once for one account and for one signed-in session. */
@@ -39,9 +58,11 @@ interface Snapshot {
   readonly revision: number;
   /**
    * The stored task texts joined by commas as UTF-8, in pieces of about `snapshotPieceBytes`; one,
-   * empty, for none. As bytes they go to every connection without being encoded again.
+   * empty, for none. As bytes they go to every listing without being encoded again.
    */
   readonly documents: Buffer[];
+  /** Each piece of `documents` as feeds send it (`compactTexts`), made when first sent. */
+  readonly compact: Buffer[];
   /** The settings, as a feed event. */
   readonly settings: Buffer;
   /** Every change published to the account since the snapshot was read, in order. */
@@ -297,17 +318,17 @@ export class FeedHub {
     }
     documents.push(Buffer.concat(piece));
     const settings = Buffer.from(this.encode([{ type: 'settings', revision, data: this.db.settings(uid) }]));
-    return { uid, revision, documents, settings, changes: [], readers: 0 };
+    return { uid, revision, documents, compact: [], settings, changes: [], readers: 0 };
   }
 
   /** Event `index` of the snapshot for a feed: a piece of the collection, the settings, then the changes. */
   private snapshotEvent(snapshot: Snapshot, index: number, startRevision: number): string | Buffer | null {
-    const { documents, revision } = snapshot;
+    const { documents, compact, revision } = snapshot;
     if (index < documents.length) {
       const tail = index < documents.length - 1 ? ',"more":true' : '';
       return Buffer.concat([
         Buffer.from(`data: {"type":"tasks","revision":${revision},"documents":[`),
-        documents[index]!,
+        (compact[index] ??= compactTexts(documents[index]!)),
         Buffer.from(`]${tail}}\n\n`),
       ]);
     }

@@ -342,11 +342,7 @@ export class AccountChannel {
           break;
         case 'tasks':
           this.incoming ??= new Map();
-          for (const { id, data } of message.documents) {
-            // The id and the serial are the same text, parsed twice: one string serves both.
-            if (data['serial'] === id) data['serial'] = id;
-            this.incoming.set(id, data);
-          }
+          for (const { id, data } of message.documents) this.incoming.set(id, Task.fullDocument(id, data));
           if (message.more === true) break;
           // A snapshot holds every change up to its revision, and none after: those follow it.
           this.tasks = this.incoming;

@@ -109,7 +109,16 @@ export interface StoredDocument {
  */
 export type FeedMessage =
   | { type: 'approval'; revision: number; approved: boolean }
-  | { type: 'tasks'; revision: number; documents: StoredDocument[]; more?: true }
+  | {
+      type: 'tasks';
+      revision: number;
+      /**
+       * Each task as stored, less keys that hold what a missing key reads as (the snapshot's bytes
+       * are mostly such keys): read with `Task.fullDocument`.
+       */
+      documents: StoredDocument[];
+      more?: true;
+    }
   | {
       type: 'taskChanges';
       revision: number;
