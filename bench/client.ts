@@ -7,7 +7,6 @@ import {
   kb,
   launchChromium,
   markFirstPaint,
-  firstRowAt,
   met,
   ms,
   phone,
@@ -131,9 +130,21 @@ async function coldStarts(
     cdp.on('Network.loadingFinished', (event) => received.set(event.requestId, event.encodedDataLength));
     let bytesAtPaint = 0;
     const total = () => [...received.values()].reduce((sum, n) => sum + n, 0);
-    await page.exposeFunction('listPainted', () => (bytesAtPaint = total()));
+    // Told by the page rather than asked: a wait for a function would put Playwright's own script
+    // in the page in the middle of its start (about 60 ms at 4x), as no user's page has.
+    let paintedNow = () => {};
+    const shown = new Promise<void>((resolve) => (paintedNow = resolve));
+    await page.exposeFunction('listPainted', () => {
+      bytesAtPaint = total();
+      paintedNow();
+    });
     await page.goto(listUrl(account, side));
-    painted.push(await firstRowAt(page, 120_000));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('No row was painted within 120 s.')), 120_000);
+    });
+    await Promise.race([shown, late]).finally(() => clearTimeout(timer));
+    painted.push(await page.evaluate(() => (window as { firstRowAt?: number }).firstRowAt!));
     bytes.push(bytesAtPaint);
     if (rate === 1 && run === coldRuns(size) - 1) {
       // Once the whole collection is in (no byte for a second) and handled: the heap that stays.
