@@ -192,9 +192,17 @@ describe('live feeds', () => {
         geoMode: 'enter',
         remindRepeat: 'none?',
       }).toJson(),
-      new Task('T-2026-002', { important: true, done: true, dueHasTime: true, remindTimes: 0 }).toJson(),
+      new Task('T-2026-002', { important: true, done: true, dueHasTime: true, remindTimes: 3 }).toJson(),
       // As an older server may have left it: some keys missing, some at their unset value.
-      { serial: 'T-2026-003', title: 'Old', content: '', geoRadius: 150, deletedAt: null },
+      {
+        serial: 'T-2026-003',
+        title: 'Old',
+        content: '',
+        geoRadius: 150,
+        deletedAt: null,
+        createdAt: '2026-03-01T08:00:00.000',
+        updatedAt: '2026-03-02T08:00:00.000',
+      },
     ];
     const db = new BrimwellDatabase(server.dataDir);
     for (const document of stored) db.putTask(phone.uid, String(document['serial']), document);
