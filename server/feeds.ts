@@ -20,6 +20,7 @@ const stalledSnapshotMs = 60_000;
  */
 export const rushGapMs = 50;
 const comma = Buffer.from(',');
+const ping = Buffer.from(': ping\n\n');
 
 /**
  * The keys a snapshot leaves out of a stored text where they hold what a missing key reads as, as
@@ -37,8 +38,9 @@ const unsetPairs = (() => {
 })();
 
 /** A piece of stored task texts as a snapshot sends it: every key at its unset value left out. */
-export const compactTexts = (piece: Buffer): Buffer => Buffer.from(piece.toString().replace(unsetPairs, ''));
-const ping = Buffer.from(': ping\n\n');
+function compactTexts(piece: Buffer): Buffer {
+  return Buffer.from(piece.toString().replace(unsetPairs, ''));
+}
 
 /** How many streams may be open at once for one account and for one signed-in session. */
 export interface FeedLimits {
