@@ -5,6 +5,8 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
  * bytes and costs a compressor's setup (about 50 µs), for every follower of the account.
  */
 const smallestDeflated = 1024;
+/** Pieces shorter than this are deflated at the fastest level (see deflateBlocks). */
+const fastestBelow = 16 * 1024;
 /** The first bytes of a gzip stream: deflate, no name or time, unknown system. */
 export const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty stored block marked last. */
@@ -18,7 +20,12 @@ const deflatedShared = new WeakMap<object, Buffer>();
  * stream. Made in one go, with no compressor kept between pieces.
  */
 export function deflateBlocks(bytes: Buffer): Buffer {
-  if (bytes.length >= smallestDeflated) return deflateRawSync(bytes, { finishFlush: constants.Z_SYNC_FLUSH });
+  if (bytes.length >= smallestDeflated) {
+    // A live change is deflated for its few followers, many times a second: the fastest level takes
+    // half the time for a few percent more bytes. A snapshot's piece, deflated once for all, takes the default.
+    const level = bytes.length < fastestBelow ? constants.Z_BEST_SPEED : constants.Z_DEFAULT_COMPRESSION;
+    return deflateRawSync(bytes, { finishFlush: constants.Z_SYNC_FLUSH, level });
+  }
   const stored = Buffer.alloc(5 + bytes.length);
   stored.writeUInt16LE(bytes.length, 1);
   stored.writeUInt16LE(~bytes.length & 0xffff, 3);
