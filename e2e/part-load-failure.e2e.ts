@@ -16,7 +16,8 @@ const likelyNext = [
   'list-menu',
   'matrix-view',
 ];
-const chunk = (name: string) => `**/assets/${name}-*.js`;
+/** A chunk's requests, also under the other address a retry may ask for it by. */
+const chunk = (name: string) => `**/assets/${name}-*.js*`;
 
 let account: { email: string; password: string };
 

@@ -15,11 +15,13 @@ import { NavigationProvider } from './navigation';
 import type { Brimwell } from './start-brimwell';
 
 // A start shows one of the three screens; the two account screens load only when they are the one.
-const SignInScreen = lazyPart(() =>
-  import('../screens/sign-in-screen').then((module) => module.SignInScreen),
+const SignInScreen = lazyPart(
+  () => import('../screens/sign-in-screen'),
+  (module) => module.SignInScreen,
 );
-const PendingApprovalScreen = lazyPart(() =>
-  import('../screens/pending-approval-screen').then((module) => module.PendingApprovalScreen),
+const PendingApprovalScreen = lazyPart(
+  () => import('../screens/pending-approval-screen'),
+  (module) => module.PendingApprovalScreen,
 );
 
 /** The root shell: themes the app from the settings and shows the screen the session's state calls for. */

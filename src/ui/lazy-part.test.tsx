@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inLayer, lazyPart, partFailedText, type LayerProps } from './lazy-part';
+import { inLayer, lazyPart, Part, partFailedText, type LayerProps } from './lazy-part';
 
 // React reports each failure a boundary catches on the console; here they are the point.
 beforeEach(() => {
@@ -31,11 +31,11 @@ function flakyPart(...failures: Error[]) {
     if (failure !== undefined) throw failure;
     return Greeting;
   });
-  return { fetchCode, Part: lazyPart(fetchCode) };
+  return { fetchCode, Part: lazyPart(fetchCode, (code) => code) };
 }
 
-const offline = () =>
-  new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/a.js');
+const offline = (file = 'a.js') =>
+  new TypeError(`Failed to fetch dynamically imported module: http://127.0.0.1/assets/${file}`);
 
 describe('a part loaded on demand', () => {
   it('fetched ahead, is drawn in the very render that first shows it, with nothing in between', async () => {
@@ -103,7 +103,7 @@ describe('a part loaded on demand', () => {
 
   it('fetches afresh for a new showing after a failure, and once for all showings after a success', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    const { fetchCode, Part } = flakyPart(offline(), offline());
+    const { fetchCode, Part } = flakyPart(offline(), offline('b.js'));
     Part.prefetch(); // fails quietly, and is not remembered
     await waitFor(() => expect(fetchCode).toHaveBeenCalledTimes(1));
     const first = render(<Part name="Ann" />);
@@ -122,11 +122,51 @@ describe('a part loaded on demand', () => {
 
   it('shows a failed sheet or menu as a dialog that closes as the layer would', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    const Sheet = lazyPart<LayerProps>(() => Promise.reject(offline()), { frame: inLayer });
+    const Sheet = lazyPart(
+      () => Promise.reject<ComponentType<LayerProps>>(offline()),
+      (code) => code,
+      { frame: inLayer },
+    );
     const onClose = vi.fn();
     render(<Sheet open onClose={onClose} />);
     const dialog = await screen.findByRole('dialog', { name: partFailedText });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the code of a part', () => {
+  it('is asked for under another address when the browser answers a file that failed with the same failure', async () => {
+    // As a browser that keeps a failed import does: the file's own address fails for good.
+    const fetchCode = vi.fn(() => Promise.reject(offline()));
+    const fetchFile = vi.fn(async (url: string) => {
+      if (url.endsWith('?retry=1')) throw offline('a.js?retry=1');
+      return 'code';
+    });
+    const part = new Part(fetchCode, fetchFile);
+    await expect(part.load()).rejects.toThrow('a.js');
+    expect(fetchFile).not.toHaveBeenCalled();
+    await expect(part.load()).rejects.toThrow('a.js?retry=1');
+    await expect(part.load()).resolves.toBe('code');
+    expect(fetchFile.mock.calls).toEqual([
+      ['http://127.0.0.1/assets/a.js?retry=1'],
+      ['http://127.0.0.1/assets/a.js?retry=2'],
+    ]);
+    expect(fetchCode).toHaveBeenCalledTimes(3);
+    expect(part.loaded).toEqual({ loaded: 'code' });
+  });
+
+  it('keeps to its own address when a failure names another file or none', async () => {
+    const failures = [offline(), offline('b.js'), new TypeError('Importing a module script failed.')];
+    const fetchCode = vi.fn(async () => {
+      const failure = failures.shift();
+      if (failure !== undefined) throw failure;
+      return 'code';
+    });
+    const fetchFile = vi.fn(async () => 'other');
+    const part = new Part(fetchCode, fetchFile);
+    for (let i = 0; i < 3; i++) await expect(part.load()).rejects.toThrow();
+    await expect(part.load()).resolves.toBe('code');
+    expect(fetchFile).not.toHaveBeenCalled();
   });
 });

@@ -15,13 +15,20 @@ export const partFailedText =
 
 /**
  * The code of a part of the app that is fetched on demand: once, shared by every use. A failed
- * fetch is forgotten, so the next `load()` fetches afresh (the browser does not keep the failure).
+ * fetch is forgotten, so the next `load()` fetches afresh. Some browsers keep a failed import of a
+ * file for the page's life and answer the same address with the same failure at once: a fetch that
+ * fails again on the file the last failure named asks for that file under another address.
  */
 export class Part<T> {
   private pending: Promise<T> | null = null;
   private code: { loaded: T } | null = null;
+  /** The file the failed fetches named, and how many there were. */
+  private missed: { file: string; times: number } | null = null;
 
-  constructor(private readonly fetchCode: () => Promise<T>) {}
+  constructor(
+    private readonly fetchCode: () => Promise<T>,
+    private readonly fetchFile: (url: string) => Promise<T> = importFile,
+  ) {}
 
   /** The code, once a load has brought it. */
   get loaded(): { loaded: T } | null {
@@ -30,11 +37,18 @@ export class Part<T> {
 
   load(): Promise<T> {
     if (this.pending === null) {
-      const attempt = this.fetchCode();
+      const attempt = this.fetchCode().catch((error: unknown) => {
+        const missed = this.missed;
+        if (missed === null || failedFile(error) !== missed.file) throw error;
+        return this.fetchFile(`${missed.file}${missed.file.includes('?') ? '&' : '?'}retry=${missed.times}`);
+      });
       attempt.then(
         (loaded) => void (this.code = { loaded }),
-        () => {
-          if (this.pending === attempt) this.pending = null;
+        (error: unknown) => {
+          if (this.pending !== attempt) return;
+          this.pending = null;
+          const file = this.missed?.file ?? failedFile(error);
+          if (file !== null) this.missed = { file, times: (this.missed?.times ?? 0) + 1 };
         },
       );
       this.pending = attempt;
@@ -46,6 +60,13 @@ export class Part<T> {
   prefetch(): void {
     this.load().catch(() => {});
   }
+}
+
+const importFile = <T,>(url: string) => import(/* @vite-ignore */ url) as Promise<T>;
+
+/** The address of the file a failed import names, if it names one. */
+function failedFile(error: unknown): string | null {
+  return /https?:\/\/\S+/.exec(error instanceof Error ? error.message : String(error))?.[0] ?? null;
 }
 
 /**
@@ -144,7 +165,7 @@ function PartFailure({
 }
 
 interface BoundaryProps<P> {
-  part: Part<ComponentType<P>>;
+  part: Part<unknown>;
   /** The component of the part's current load. */
   current: () => ComponentType<P>;
   props: P;
@@ -222,8 +243,8 @@ class PartBoundary<P extends object> extends Component<BoundaryProps<P>, Boundar
  * not while the connection is down.
  */
 async function serverAnswersFor(error: unknown): Promise<boolean> {
-  const url = /https?:\/\/\S+/.exec(error instanceof Error ? error.message : String(error))?.[0];
-  if (url === undefined) return false;
+  const url = failedFile(error);
+  if (url === null) return false;
   try {
     await fetch(url, { method: 'HEAD', cache: 'no-store' });
     return true;
@@ -247,20 +268,21 @@ export type LazyPart<P> = ComponentType<P> & { prefetch(): void };
  * code cannot be fetched it shows the failure message with Try again in its own place, and the
  * rest of the app goes on.
  */
-export function lazyPart<P extends object>(
-  fetchCode: () => Promise<ComponentType<P>>,
+export function lazyPart<M, P extends object>(
+  fetchModule: () => Promise<M>,
+  component: (module: M) => ComponentType<P>,
   { loading = null, frame = inArea }: LazyPartOptions<P> = {},
 ): LazyPart<P> {
-  const part = new Part(fetchCode);
+  const part = new Part(fetchModule);
   // React.lazy keeps a failure for good, so each load of the part gets a lazy component of its
   // own; every showing while a load stands shares it, and so suspends at most once. Code that is
   // already there (fetched ahead) is drawn as it is, without suspending first.
-  let shown: { attempt: Promise<ComponentType<P>>; Code: ComponentType<P> } | null = null;
+  let shown: { attempt: Promise<M>; Code: ComponentType<P> } | null = null;
   const current = () => {
-    if (part.loaded !== null) return part.loaded.loaded;
+    if (part.loaded !== null) return component(part.loaded.loaded);
     const attempt = part.load();
     if (shown?.attempt !== attempt) {
-      shown = { attempt, Code: lazy(() => attempt.then((code) => ({ default: code }))) };
+      shown = { attempt, Code: lazy(() => attempt.then((module) => ({ default: component(module) }))) };
     }
     return shown.Code;
   };

@@ -17,7 +17,8 @@ import { inArea, lazyPart, useIdlePrefetch } from './lazy-part';
  * idle, and a message given before then shows as soon as its code is there.
  */
 const MessageSnackbar = lazyPart(
-  () => import('./message-snackbar').then((module) => module.MessageSnackbar),
+  () => import('./message-snackbar'),
+  (module) => module.MessageSnackbar,
   {
     // Without its code the message still says what it has to, above the part's own failure.
     frame: (failure, { message }) => (

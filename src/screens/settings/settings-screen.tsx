@@ -40,9 +40,13 @@ import { HexRow } from './hex-row';
 import { settingsHelp } from './settings-help';
 import { SettingsSection } from './settings-section';
 
-const TrashScreen = lazyPart(() => import('../trash/trash-screen').then((module) => module.TrashScreen), {
-  frame: inScreen,
-});
+const TrashScreen = lazyPart(
+  () => import('../trash/trash-screen'),
+  (module) => module.TrashScreen,
+  {
+    frame: inScreen,
+  },
+);
 
 const hexRows: readonly { label: string; key: keyof ColorFields }[] = [
   { label: 'Background', key: 'background' },

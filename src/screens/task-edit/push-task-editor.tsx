@@ -9,7 +9,8 @@ import { BackRequests, type EditorResult } from './back-requests';
 
 /** The edit screen's code, fetched when the screen first opens (or ahead of it, see prefetch). */
 export const TaskEditScreen = lazyPart(
-  () => import('./task-edit-screen').then((module) => module.TaskEditScreen),
+  () => import('./task-edit-screen'),
+  (module) => module.TaskEditScreen,
   {
     loading: <CircularProgress aria-label="Opening the task" sx={{ m: 4 }} />,
     frame: inScreen,

@@ -26,9 +26,13 @@ import type { MenuChoice } from './list-menu';
 export type { MenuChoice };
 
 // The menu's code loads when it is first opened, not with the screen.
-export const ListMenu = lazyPart(() => import('./list-menu').then((module) => module.ListMenu), {
-  frame: inLayer,
-});
+export const ListMenu = lazyPart(
+  () => import('./list-menu'),
+  (module) => module.ListMenu,
+  {
+    frame: inLayer,
+  },
+);
 
 export interface NormalBarProps {
   colors: ListColors;

@@ -62,25 +62,43 @@ import {
 
 // Pushed screens, sheets and the quadrant view load when first wanted, not with the list.
 const HelpGuideScreen = lazyPart(
-  () => import('../help-guide/help-guide-screen').then((module) => module.HelpGuideScreen),
+  () => import('../help-guide/help-guide-screen'),
+  (module) => module.HelpGuideScreen,
   { loading: <Spinner />, frame: inScreen },
 );
 const SettingsScreen = lazyPart(
-  () => import('../settings/settings-screen').then((module) => module.SettingsScreen),
+  () => import('../settings/settings-screen'),
+  (module) => module.SettingsScreen,
   { loading: <Spinner />, frame: inScreen },
 );
-const FilterSheet = lazyPart(() => import('./filter-sheet').then((module) => module.FilterSheet), {
-  frame: inLayer,
-});
-const SortSheet = lazyPart(() => import('./sort-sheet').then((module) => module.SortSheet), {
-  frame: inLayer,
-});
-const ShortcutsSheet = lazyPart(() => import('./shortcuts-sheet').then((module) => module.ShortcutsSheet), {
-  frame: inLayer,
-});
-const MatrixView = lazyPart(() => import('./matrix-view').then((module) => module.MatrixView), {
-  loading: <Spinner />,
-});
+const FilterSheet = lazyPart(
+  () => import('./filter-sheet'),
+  (module) => module.FilterSheet,
+  {
+    frame: inLayer,
+  },
+);
+const SortSheet = lazyPart(
+  () => import('./sort-sheet'),
+  (module) => module.SortSheet,
+  {
+    frame: inLayer,
+  },
+);
+const ShortcutsSheet = lazyPart(
+  () => import('./shortcuts-sheet'),
+  (module) => module.ShortcutsSheet,
+  {
+    frame: inLayer,
+  },
+);
+const MatrixView = lazyPart(
+  () => import('./matrix-view'),
+  (module) => module.MatrixView,
+  {
+    loading: <Spinner />,
+  },
+);
 
 /** What a user is likely to open next from the list; fetched once the list shows and the page idles. */
 const likelyNext = [TaskEditScreen, pickerDialogs, FilterSheet, SortSheet, ListMenu, MatrixView];

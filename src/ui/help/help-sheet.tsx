@@ -5,9 +5,13 @@ import { inLayer, lazyPart } from '../lazy-part';
 import { useOverlay } from '../overlay-host';
 
 // The sheet's code loads when the first help sheet opens, not with the first screen.
-const BottomSheet = lazyPart(() => import('../bottom-sheet').then((module) => module.BottomSheet), {
-  frame: inLayer,
-});
+const BottomSheet = lazyPart(
+  () => import('../bottom-sheet'),
+  (module) => module.BottomSheet,
+  {
+    frame: inLayer,
+  },
+);
 
 /** Opens the help sheet of one control; the promise settles when it is closed. */
 export function useHelpSheet(): (text: string, title: string) => Promise<void> {
