@@ -38,7 +38,10 @@ import { median } from './timing';
  * plain-DOM page (virtualised rows without React, reading the same account's feed) measured the
  * same way in the same run.
  */
-/** Task counts, smallest first; BENCH_CLIENT_SIZES (such as "200,1000,2000") sets others for a quick try. */
+/**
+ * Three task counts, smallest first (the report compares them); BENCH_CLIENT_SIZES (such as
+ * "200,1000,2000") sets others for a quick try.
+ */
 const sizes = (process.env['BENCH_CLIENT_SIZES'] ?? '1000,10000,50000').split(',').map(Number);
 const [, medium, large] = sizes as [number, number, number];
 const rates = [1, 4];
@@ -76,6 +79,11 @@ class Figures {
 const screens: Record<Side, ListScreen> = { app: appScreen, plain: plainScreen };
 
 export async function clientBench(): Promise<void> {
+  if (
+    sizes.length !== 3 ||
+    !sizes.every((size, index) => Number.isInteger(size) && size > (sizes[index - 1] ?? 0))
+  )
+    throw new Error('BENCH_CLIENT_SIZES names three task counts, smallest first, such as "200,1000,2000".');
   console.log(
     `What a user waits for, in Chromium at ${phone.viewport.width}×${phone.viewport.height}, ` +
       `${sizes.map((n) => n.toLocaleString('en-US')).join(' / ')} tasks, CPU 1x and 4x ` +
