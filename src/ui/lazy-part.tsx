@@ -26,7 +26,8 @@ export class Part<T> {
   private missed: { file: string; times: number } | null = null;
 
   constructor(
-    private readonly fetchCode: () => Promise<T>,
+    /** The import of one module, as it is: asked for again by its file's address, it is the same. */
+    private readonly fetchModule: () => Promise<T>,
     private readonly fetchFile: (url: string) => Promise<T> = importFile,
   ) {}
 
@@ -37,7 +38,7 @@ export class Part<T> {
 
   load(): Promise<T> {
     if (this.pending === null) {
-      const attempt = this.fetchCode().catch((error: unknown) => {
+      const attempt = this.fetchModule().catch((error: unknown) => {
         const missed = this.missed;
         if (missed === null || failedFile(error) !== missed.file) throw error;
         return this.fetchFile(`${missed.file}${missed.file.includes('?') ? '&' : '?'}retry=${missed.times}`);

@@ -43,9 +43,7 @@ import { SettingsSection } from './settings-section';
 const TrashScreen = lazyPart(
   () => import('../trash/trash-screen'),
   (module) => module.TrashScreen,
-  {
-    frame: inScreen,
-  },
+  { frame: inScreen },
 );
 
 const hexRows: readonly { label: string; key: keyof ColorFields }[] = [

@@ -29,9 +29,7 @@ export type { MenuChoice };
 export const ListMenu = lazyPart(
   () => import('./list-menu'),
   (module) => module.ListMenu,
-  {
-    frame: inLayer,
-  },
+  { frame: inLayer },
 );
 
 export interface NormalBarProps {

@@ -74,30 +74,22 @@ const SettingsScreen = lazyPart(
 const FilterSheet = lazyPart(
   () => import('./filter-sheet'),
   (module) => module.FilterSheet,
-  {
-    frame: inLayer,
-  },
+  { frame: inLayer },
 );
 const SortSheet = lazyPart(
   () => import('./sort-sheet'),
   (module) => module.SortSheet,
-  {
-    frame: inLayer,
-  },
+  { frame: inLayer },
 );
 const ShortcutsSheet = lazyPart(
   () => import('./shortcuts-sheet'),
   (module) => module.ShortcutsSheet,
-  {
-    frame: inLayer,
-  },
+  { frame: inLayer },
 );
 const MatrixView = lazyPart(
   () => import('./matrix-view'),
   (module) => module.MatrixView,
-  {
-    loading: <Spinner />,
-  },
+  { loading: <Spinner /> },
 );
 
 /** What a user is likely to open next from the list; fetched once the list shows and the page idles. */

@@ -8,9 +8,7 @@ import { useOverlay } from '../overlay-host';
 const BottomSheet = lazyPart(
   () => import('../bottom-sheet'),
   (module) => module.BottomSheet,
-  {
-    frame: inLayer,
-  },
+  { frame: inLayer },
 );
 
 /** Opens the help sheet of one control; the promise settles when it is closed. */
